@@ -1,0 +1,211 @@
+import type { Dialogs, HostWindow, KeyValueStore, ShowAnimation } from '../../../host/contract';
+import { page, type Entries, type PageContext, type PageDefinition } from '../../../host/page';
+import { configManager, pageName, storageManager } from './config';
+import { getAuth, readJSON, shop, type Outcome, type ShopCall } from './request';
+
+/** Pages whose back key asks before quitting; their child pages go back. */
+export const EXIT_PAGES = [
+  'view/mall/order-list',
+  'view/merchant/merchant_home',
+  'view/tab-nearby-child',
+  'view/tab-home',
+  'view/tab-mine',
+  'view/tab-mall',
+];
+
+/** Window ids (before any "?") of the pages that show cart controls. */
+export const CART_WINDOWS = [
+  'goods-detail',
+  'merchant-goods-list',
+  'replenish-goods-category',
+  'manufacturer_main',
+  'goods-info',
+  '../tab-mall',
+  'view/tab-mall',
+  '../replenish/goods-category',
+  '../replenish/manufacturer-child',
+];
+
+export const SIGNIN_PAGE = 'view/account/login';
+
+const SHARE_TARGETS: Record<string, { service: string; scene?: string }> = {
+  '0': { service: 'weixin', scene: 'WXSceneSession' },
+  '1': { service: 'weixin', scene: 'WXSceneTimeline' },
+  '2': { service: 'sinaweibo' },
+  '4': { service: 'qq' },
+  '-1': { service: 'sms' },
+};
+
+/** The shared functions a page may replace in its own window by returning an entry of the same name. */
+export interface SharedFunctions {
+  clicked(id: string, wa?: boolean, ns?: boolean, ats?: ShowAnimation): HostWindow | null;
+  back(): void;
+  signin(): void;
+  sigin(): void;
+  updateCart(): void;
+  closeWaiting(): void;
+  compatibleAdjust(): void;
+  imgload(img: HTMLImageElement): void;
+  shareShow(content: string, picture: string | null | undefined, target: string): Promise<void>;
+}
+
+/** What an app page's factory gets: its window context, the shared functions and the server helpers. */
+export interface AppWindow extends PageContext, SharedFunctions {
+  readonly config: typeof configManager;
+  readonly keys: typeof storageManager;
+  readonly pageName: typeof pageName;
+  readonly store: KeyValueStore;
+  readonly dialogs: Dialogs;
+  log(...parts: unknown[]): void;
+  /** A value of this page's query, or null when its address has none. */
+  getUrlParam(name: string): string | null;
+  /** A stored JSON record, or null when missing or not valid JSON. */
+  json<T>(key: string): T | null;
+  getAuth(): { uid: string; sid: string };
+  /** A shop-API request; the waiting dialog, if given, closes when it ends. */
+  shop<T = unknown>(call: ShopCall): Promise<Outcome<T>>;
+  /**
+   * The usual reaction to a failed outcome: a refusal alerts `error_desc` with an empty title and, for
+   * code 100, opens the sign-in window once the alert is closed; a transport failure is logged.
+   */
+  fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what?: string): void;
+}
+
+export interface AppPageOptions {
+  /** Pages that do not load the shared client file keep the kit's own back action. */
+  backKeyRule?: boolean;
+}
+
+function shared(w: AppWindow): SharedFunctions {
+  const host = w.host;
+  let opened: HostWindow | null = null;
+  let waiting: ReturnType<Dialogs['showWaiting']> | null = null;
+  const call = <K extends keyof SharedFunctions>(name: K) =>
+    ((...args: unknown[]) => (w.entry(name) as (...a: unknown[]) => unknown)(...args)) as SharedFunctions[K];
+
+  return {
+    clicked(id, wa = false, ns = false, ats = 'none') {
+      if (opened) return null;
+      w.log(`page >> ${id}`);
+      if (wa) waiting = host.dialogs.showWaiting();
+      const win = w.open({ url: id, id, styles: { top: 0, bottom: 0 } });
+      opened = win;
+      win.addListener('close', () => {
+        if (opened === win) opened = null;
+      });
+      if (!ns) {
+        const show = () => {
+          win.show(ats);
+          call('closeWaiting')();
+        };
+        if (win.loaded) show();
+        else win.addListener('loaded', show);
+      }
+      return win;
+    },
+    back() {
+      w.win.close('auto');
+    },
+    signin() {
+      call('clicked')(SIGNIN_PAGE.replace(/^view\//, '/view/'), false, false, 'slide-in-bottom');
+    },
+    sigin() {
+      call('signin')();
+    },
+    updateCart() {
+      host.windows.all().forEach((win, i) => {
+        if (!CART_WINDOWS.includes(win.id.split('?')[0])) return;
+        w.log(`updateCart ${i} ${win.id}`);
+        win.fire('updateCart', {});
+      });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = null;
+    },
+    compatibleAdjust() {},
+    imgload(img) {
+      const real = img.dataset.src;
+      if (!real || img.dataset.loaded) return;
+      img.dataset.loaded = '1';
+      const probe = new Image();
+      probe.onload = () => {
+        img.src = real;
+      };
+      probe.src = real;
+    },
+    async shareShow(content, pictureLocal, target) {
+      const t = SHARE_TARGETS[String(target)];
+      if (!t) return;
+      const isLink = /^https?:\/\//i.test(content);
+      try {
+        await host.devices.share.send(t.service, {
+          content: isLink ? undefined : content,
+          href: isLink ? content : undefined,
+          pictures: pictureLocal ? [pictureLocal] : undefined,
+          scene: t.scene,
+        });
+      } catch (e) {
+        host.dialogs.toast(`分享失败：${(e as { message?: string })?.message ?? ''}`);
+      }
+    },
+  };
+}
+
+/** Installs the back-key rule once per window. */
+function backKeyRule(w: AppWindow): void {
+  w.onBack(() => {
+    if (w.page && EXIT_PAGES.includes(w.page)) {
+      void w.dialogs.confirm('是否退出?', '提示', ['是', '否'], (i) => {
+        if (i === 0) w.host.devices.runtime.quit();
+      });
+    } else {
+      (w.entry('back') as () => void)();
+    }
+  });
+  (w.entry('compatibleAdjust') as () => void)();
+}
+
+/**
+ * An app page: the factory runs once per window with the window's own shared functions; an entry it
+ * returns under a shared function's name replaces that function in this window only.
+ */
+export function appPage(factory: (w: AppWindow) => Entries | void, options: AppPageOptions = {}): PageDefinition {
+  return page((ctx) => {
+    const host = ctx.host;
+    const box: { defaults?: SharedFunctions } = {};
+    const entryOf = (name: string) => ctx.entry(name) ?? (box.defaults as unknown as Entries)[name];
+    const w: AppWindow = Object.assign(Object.create(ctx) as PageContext, {
+      config: configManager,
+      keys: storageManager,
+      pageName,
+      store: host.storage,
+      dialogs: host.dialogs,
+      log: (...parts: unknown[]) => host.log(...parts),
+      getUrlParam: (name: string) => (Object.hasOwn(ctx.query, name) ? ctx.query[name] : null),
+      json: <T>(key: string) => readJSON<T>(host, key),
+      getAuth: () => getAuth(host),
+      shop: <T>(call: ShopCall) => shop<T>(host, call),
+      entry: entryOf,
+      fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what = '') {
+        if (outcome.kind === 'refused') {
+          void host.dialogs.alert(outcome.desc, '', '确定', () => {
+            if (outcome.code === 100) (entryOf('signin') as () => void)();
+          });
+        } else {
+          host.log(`${what} request failed: ${outcome.failure.kind} ${outcome.failure.message}`.trim());
+        }
+      },
+    }) as AppWindow;
+    const defaults = (box.defaults = shared(w));
+    for (const name of Object.keys(defaults) as (keyof SharedFunctions)[]) {
+      Object.defineProperty(w, name, {
+        value: (...args: unknown[]) => (entryOf(name) as (...a: unknown[]) => unknown)(...args),
+      });
+    }
+    const own = factory(w) ?? {};
+    const entries: Entries = { ...(defaults as unknown as Entries), ...own };
+    if (options.backKeyRule !== false) queueMicrotask(() => backKeyRule(w));
+    return entries;
+  });
+}

@@ -1,0 +1,4 @@
+import { page } from '../../host/page';
+
+// The launch shell.
+export default page(() => ({}));

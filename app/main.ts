@@ -1,0 +1,41 @@
+import '../host/host.css';
+import { createHost } from '../host';
+import { browserDevices } from '../host/devices/browser';
+import { indexedDbBacking, LocalFiles } from '../host/files';
+import { WebStore } from '../host/storage';
+import { appPages } from './pages';
+import settings from './settings.json';
+import { pageStyles } from './styles';
+
+// Boots the host in this browser document and opens the launch window.
+async function main(): Promise<void> {
+  const screen = document.getElementById('screen')!;
+  const storage = new WebStore(window.localStorage);
+  const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
+  await files.init().catch(() => undefined);
+  const host = createHost({
+    document,
+    screen,
+    source: appPages(() => (document.getElementById('launch') as HTMLTemplateElement).innerHTML),
+    styles: pageStyles,
+    storage,
+    fetch: (req) => window.fetch(req),
+    origin: document.baseURI,
+    files,
+    devices: (f) => browserDevices(window, screen, storage, f, settings, '1.0.0'),
+    animate: true,
+  });
+  // The Escape key and the browser's back button are the phone's back key.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') host.pressBack();
+  });
+  history.pushState({ host: 1 }, '');
+  window.addEventListener('popstate', () => {
+    history.pushState({ host: 1 }, '');
+    host.pressBack();
+  });
+  Object.assign(window, { oristelHost: host });
+  await host.boot();
+}
+
+void main();

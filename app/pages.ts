@@ -1,0 +1,25 @@
+import type { PageDefinition, PageSource } from '../host/page';
+
+// Layouts and logic load lazily, on the first window of each page.
+const views = import.meta.glob<string>('./view/**/*.html', { query: '?raw', import: 'default' });
+const logic = import.meta.glob<PageDefinition>(['./logic/**/*.ts', '!./logic/**/*.test.ts', '!./logic/common/**'], {
+  import: 'default',
+});
+
+/** The page path "view/mall/goods-detail" names view/mall/goods-detail.html and logic/mall/goods-detail.ts. */
+export function pageFiles(page: string): { view: string; logic: string } {
+  const rest = page.replace(/^view\//, '');
+  return { view: `./view/${rest}.html`, logic: `./logic/${rest}.ts` };
+}
+
+export function appPages(launchLayout: () => string): PageSource {
+  return async (page) => {
+    const { view, logic: script } = pageFiles(page);
+    const isLaunch = page === 'index';
+    const loadView = isLaunch ? async () => launchLayout() : views[view];
+    const loadLogic = logic[isLaunch ? './logic/index.ts' : script];
+    if (!loadView && !loadLogic) return null;
+    const [layout, definition] = await Promise.all([loadView?.() ?? '', loadLogic?.() ?? null]);
+    return { layout, definition };
+  };
+}

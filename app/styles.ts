@@ -1,0 +1,5 @@
+import windowCss from '../host/window.css?inline';
+import appCss from './css/app.css?inline';
+
+/** Style sheets every page's shadow root gets. */
+export const pageStyles = (): string[] => [windowCss, appCss];

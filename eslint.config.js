@@ -1,0 +1,41 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Page code runs in windows of the host: it reaches the document, storage and network only through it.
+const pageGlobals = [
+  'document',
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: `Pages use the host (w.host, w.root) instead of the global ${name}.` }));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-this-alias': 'off',
+    },
+  },
+  {
+    files: ['app/logic/**/*.ts'],
+    ignores: ['app/logic/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...pageGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'document' },
+        { object: 'globalThis', property: 'localStorage' },
+        { object: 'globalThis', property: 'fetch' },
+        { object: 'window', property: 'document' },
+      ],
+    },
+  },
+);

@@ -1,0 +1,203 @@
+import type {
+  DeviceError,
+  DeviceInfo,
+  Devices,
+  Files,
+  KeyValueStore,
+  NativeBridge,
+  PaymentChannel,
+  Position,
+  Push,
+  PushMessage,
+  Runtime,
+  Screen,
+} from '../contract';
+
+// The browser forms of the device services. Where no web API does the job, a service answers with an
+// honest refusal until the screen that needs it brings its stand-in sheet.
+
+export interface BrowserDeviceSettings {
+  /** Reverse geocoder: GET ?lng=&lat= -> { address, province, city, district }. */
+  geocoder: string;
+  /** Server-sent events stream of push messages for ?clientid=. */
+  pushStream: string;
+}
+
+const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
+
+export class BrowserScreen implements Screen {
+  fullscreen = false;
+  splashOpen = true;
+  constructor(
+    private readonly screenEl: HTMLElement,
+    private readonly splash: HTMLElement | null,
+  ) {}
+  setFullscreen(on: boolean): void {
+    this.fullscreen = on;
+    this.screenEl.classList.toggle('host-fullscreen', on);
+  }
+  closeSplash(): void {
+    this.splashOpen = false;
+    this.splash?.remove();
+  }
+}
+
+export class BrowserPush implements Push {
+  private readonly receivers = new Set<(m: PushMessage) => void>();
+  private readonly clickers = new Set<(m: PushMessage) => void>();
+  private readonly id: string;
+  private source: EventSource | null = null;
+
+  constructor(
+    storage: KeyValueStore,
+    private readonly stream: string,
+  ) {
+    // The device keeps one push identity across runs, like a phone's push service.
+    const key = '__host_push_client';
+    let id = storage.getItem(key);
+    if (!id) {
+      id = `web-${crypto.randomUUID()}`;
+      storage.setItem(key, id);
+    }
+    this.id = id;
+  }
+
+  clientId(): string {
+    return this.id;
+  }
+
+  private connect(): void {
+    if (this.source || typeof EventSource === 'undefined') return;
+    this.source = new EventSource(`${this.stream}?clientid=${encodeURIComponent(this.id)}`);
+    this.source.addEventListener('message', (e) => {
+      let m: PushMessage;
+      try {
+        m = JSON.parse((e as MessageEvent<string>).data) as PushMessage;
+      } catch {
+        return;
+      }
+      for (const fn of this.receivers) fn(m);
+    });
+  }
+
+  onReceive(fn: (m: PushMessage) => void): () => void {
+    this.receivers.add(fn);
+    this.connect();
+    return () => this.receivers.delete(fn);
+  }
+
+  onClick(fn: (m: PushMessage) => void): () => void {
+    this.clickers.add(fn);
+    return () => this.clickers.delete(fn);
+  }
+}
+
+export class BrowserRuntime implements Runtime {
+  readonly appid = 'oristel';
+  readonly version: string;
+  constructor(
+    version: string,
+    private readonly win: Window,
+  ) {
+    this.version = version;
+  }
+  async install(): Promise<void> {
+    throw unavailable('安装更新包');
+  }
+  restart(): void {
+    this.win.location.reload();
+  }
+  quit(): void {
+    this.win.document.body.replaceChildren();
+    this.win.close();
+  }
+  openURL(url: string): void {
+    if (/^https?:\/\//i.test(url)) this.win.open(url, '_blank', 'noopener');
+  }
+}
+
+export class BrowserDevice implements DeviceInfo {
+  constructor(private readonly win: Window) {}
+  get os(): string {
+    return /iphone|ipad|ipod/i.test(this.win.navigator.userAgent) ? 'iOS' : 'Android';
+  }
+  get model(): string {
+    return 'browser';
+  }
+  get screen(): { width: number; height: number } {
+    const r = this.win.devicePixelRatio || 1;
+    return { width: Math.round(this.win.innerWidth * r), height: Math.round(this.win.innerHeight * r) };
+  }
+  network(): string {
+    return this.win.navigator.onLine ? 'wifi' : 'none';
+  }
+  dial(number: string): void {
+    this.win.location.href = `tel:${encodeURIComponent(number)}`;
+  }
+}
+
+export function browserDevices(
+  win: Window,
+  screenEl: HTMLElement,
+  storage: KeyValueStore,
+  _files: Files,
+  settings: BrowserDeviceSettings,
+  version: string,
+): Devices {
+  const bridge: NativeBridge = { windowSize: () => null };
+  return {
+    geolocation: {
+      getCurrentPosition: () =>
+        new Promise<Position>((resolve, reject) => {
+          if (!win.navigator.geolocation) return reject(unavailable('定位'));
+          win.navigator.geolocation.getCurrentPosition(
+            async (p) => {
+              const pos: Position = { longitude: p.coords.longitude, latitude: p.coords.latitude };
+              try {
+                const res = await win.fetch(`${settings.geocoder}?lng=${pos.longitude}&lat=${pos.latitude}`);
+                if (res.ok) Object.assign(pos, await res.json());
+              } catch {
+                // Coordinates without an address: the caller says so.
+              }
+              resolve(pos);
+            },
+            (e) => reject({ code: e.code, message: e.message }),
+            { timeout: 10000 },
+          );
+        }),
+    },
+    push: new BrowserPush(storage, settings.pushStream),
+    payment: {
+      channels: async () => [] as PaymentChannel[],
+      request: async () => {
+        throw unavailable('支付');
+      },
+    },
+    oauth: { services: async () => [] },
+    share: {
+      services: async () => [],
+      send: async () => {
+        throw unavailable('分享');
+      },
+    },
+    camera: {
+      capture: async () => {
+        throw unavailable('相机');
+      },
+    },
+    gallery: {
+      pick: async () => {
+        throw unavailable('相册');
+      },
+    },
+    images: {
+      compress: async () => {
+        throw unavailable('图片压缩');
+      },
+    },
+    runtime: new BrowserRuntime(version, win),
+    screen: new BrowserScreen(screenEl, screenEl.querySelector('.host-splash')),
+    device: new BrowserDevice(win),
+    bridge,
+  };
+}

@@ -1,0 +1,143 @@
+import type { ActionSheetOptions, DialogKind, Dialogs, OpenDialog, WaitingDialog } from './contract';
+
+const TOAST_MS = { short: 2000, long: 3500 };
+
+/**
+ * Dialogs drawn in a layer above every window. The same objects are the queue a test reads and answers,
+ * so a test answers exactly what a person would see.
+ */
+export class DialogLayer implements Dialogs {
+  readonly open: OpenDialog[] = [];
+  readonly toasts: string[] = [];
+  readonly waiting: WaitingDialog[] = [];
+
+  constructor(
+    private readonly doc: Document,
+    private readonly layer: HTMLElement,
+  ) {}
+
+  private el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+    const e = this.doc.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  }
+
+  private ask(
+    kind: DialogKind,
+    message: string,
+    title: string,
+    buttons: string[],
+    extra?: (box: HTMLElement) => HTMLInputElement,
+  ): Promise<{ index: number; value: string }> {
+    return new Promise((resolve) => {
+      const scrim = this.el('div', `host-dialog-scrim host-${kind}`);
+      const box = this.el('div', 'host-dialog');
+      box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
+      if (title) box.appendChild(this.el('div', 'host-dialog-title', title));
+      if (message) box.appendChild(this.el('div', 'host-dialog-message', message));
+      const input = extra?.(box);
+      const row = this.el('div', 'host-dialog-buttons');
+      box.appendChild(row);
+      scrim.appendChild(box);
+      const dialog: OpenDialog = {
+        kind,
+        message,
+        title,
+        buttons,
+        answer: (index = 0, text?: string) => {
+          const i = this.open.indexOf(dialog);
+          if (i < 0) return;
+          this.open.splice(i, 1);
+          scrim.remove();
+          resolve({ index, value: text ?? input?.value ?? '' });
+        },
+      };
+      buttons.forEach((b, i) => {
+        const btn = this.el('button', 'host-dialog-button', b);
+        btn.type = 'button';
+        btn.addEventListener('click', () => dialog.answer(i));
+        row.appendChild(btn);
+      });
+      this.open.push(dialog);
+      this.layer.appendChild(scrim);
+    });
+  }
+
+  async alert(message: string, title = '', button = '确定', onClose?: () => void): Promise<void> {
+    await this.ask('alert', String(message ?? ''), title, [button]);
+    onClose?.();
+  }
+
+  async confirm(
+    message: string,
+    title = '',
+    buttons = ['确定', '取消'],
+    onAnswer?: (index: number) => void,
+  ): Promise<number> {
+    const { index } = await this.ask('confirm', String(message ?? ''), title, buttons);
+    onAnswer?.(index);
+    return index;
+  }
+
+  prompt(
+    message: string,
+    placeholder = '',
+    title = '',
+    buttons = ['确定', '取消'],
+  ): Promise<{ index: number; value: string }> {
+    return this.ask('prompt', message, title, buttons, (box) => {
+      const input = this.el('input', 'host-dialog-input');
+      input.placeholder = placeholder;
+      box.appendChild(input);
+      return input;
+    });
+  }
+
+  async actionSheet(options: ActionSheetOptions, onAnswer?: (index: number) => void): Promise<number> {
+    // Index 0 is cancel; the buttons follow from 1.
+    const labels = [options.cancel ?? '取消', ...options.buttons.map((b) => b.title)];
+    const { index } = await this.ask('actionSheet', '', options.title ?? '', labels);
+    onAnswer?.(index);
+    return index;
+  }
+
+  toast(message: string, options: { duration?: 'short' | 'long' } = {}): void {
+    const text = String(message ?? '');
+    this.toasts.push(text);
+    const t = this.el('div', 'host-toast', text);
+    t.setAttribute('role', 'status');
+    this.layer.appendChild(t);
+    setTimeout(() => t.remove(), TOAST_MS[options.duration ?? 'short']);
+  }
+
+  showWaiting(title = '', options: { modal?: boolean } = {}): WaitingDialog {
+    const modal = options.modal ?? true;
+    const scrim = this.el('div', modal ? 'host-waiting host-waiting-modal' : 'host-waiting');
+    const box = this.el('div', 'host-waiting-box');
+    box.appendChild(this.el('div', 'host-spinner'));
+    const label = this.el('div', 'host-waiting-title', title);
+    box.appendChild(label);
+    scrim.appendChild(box);
+    this.layer.appendChild(scrim);
+    const w: WaitingDialog & { title: string } = {
+      title,
+      modal,
+      close: () => {
+        const i = this.waiting.indexOf(w);
+        if (i >= 0) this.waiting.splice(i, 1);
+        scrim.remove();
+      },
+      setTitle: (t: string) => {
+        w.title = t;
+        label.textContent = t;
+      },
+    };
+    this.waiting.push(w);
+    return w;
+  }
+
+  closeWaiting(): void {
+    for (const w of [...this.waiting]) w.close();
+  }
+}

@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type TestApp } from '../testing/harness';
+import { page, type PageContext, type PageDefinition, type PageSource } from './page';
+
+// Small pages written for these tests: a layout and a factory per page path.
+function pages(
+  defs: Record<string, { layout?: string; run?: (w: PageContext) => Record<string, () => unknown> | void }>,
+) {
+  const source: PageSource = async (p) => {
+    const d = defs[p];
+    if (!d) return null;
+    const definition: PageDefinition | null = d.run ? page(d.run) : null;
+    return { layout: d.layout ?? '', definition };
+  };
+  return source;
+}
+
+let app: TestApp;
+afterEach(() => app?.close());
+
+describe('windows', () => {
+  it('keeps ids as given: duplicates allowed, lookup finds the first in creation order', async () => {
+    app = await openApp({ source: pages({ index: {}, 'view/a': { layout: '<p class="n">a</p>' } }) });
+    const launch = app.host.windows.launch()!;
+    const first = app.host.windows.create({ url: 'view/a', id: 'same', opener: launch, extras: { n: 1 } });
+    const second = app.host.windows.create({ url: 'view/a', id: 'same', opener: launch, extras: { n: 2 } });
+    expect(app.host.windows.getById('same')).toBe(first);
+    expect(app.host.windows.all().slice(-2)).toEqual([first, second]);
+    first.close();
+    expect(app.host.windows.getById('same')).toBe(second);
+    expect(app.host.windows.getById('Same')).toBeNull();
+  });
+
+  it.each([
+    ['index', 'view/tab-home', 'view/tab-home', {}],
+    ['view/tab-mine', 'mine/wallet/bonus', 'view/mine/wallet/bonus', {}],
+    ['view/account/login', 'register', 'view/account/register', {}],
+    ['view/mall/goods-detail', '../replenish/goods-category?id=17', 'view/replenish/goods-category', { id: '17' }],
+    ['view/mall/order-list', '/view/account/login', 'view/account/login', {}],
+    ['view/tab-home', 'account/forgetpassword.html?type=password', 'view/account/forgetpassword', { type: 'password' }],
+  ])('resolves %s + %s to %s', async (from, address, expected, query) => {
+    app = await openApp({ source: pages({ index: {} }) });
+    expect(app.host.windows.resolve(from, address)).toEqual({ page: expected, query });
+  });
+
+  it('a child page reads its frame extras through its opener', async () => {
+    let seen: unknown;
+    app = await openApp({
+      source: pages({
+        index: {},
+        'view/frame': {
+          run: (w) => {
+            const child = w.open({ url: 'child', id: 'child', styles: { top: 45 } });
+            w.win.append(child);
+          },
+        },
+        'view/child': { run: (w) => void (seen = w.win.opener()?.extras.merchant_id) },
+      }),
+    });
+    app.host.windows.create({ url: 'view/frame', id: 'frame', extras: { merchant_id: '12' } });
+    const child = await app.win('child');
+    expect(seen).toBe('12');
+    expect(child.parent()?.id).toBe('frame');
+    expect(child.element.style.top).toBe('45px');
+  });
+
+  it('delivers an event only to the window it is fired into, after that window has loaded', async () => {
+    const got: string[] = [];
+    const listen = (name: string) => (w: PageContext) =>
+      void w.on('updateCart', (d) => got.push(`${name}:${JSON.stringify(d)}`));
+    app = await openApp({
+      source: pages({ index: {}, 'view/a': { run: listen('a') }, 'view/b': { run: listen('b') } }),
+    });
+    const a = app.host.windows.create({ url: 'view/a', id: 'a' });
+    app.host.windows.create({ url: 'view/b', id: 'b' });
+    a.fire('updateCart', { n: 1 }); // before load: kept until the page listens
+    await app.settle();
+    expect(got).toEqual(['a:{"n":1}']);
+    a.close();
+    a.fire('updateCart', {});
+    await app.settle();
+    expect(got).toHaveLength(1);
+  });
+
+  it('runs entry functions by name, per window; a missing one is a logged no-op', async () => {
+    let n = 0;
+    app = await openApp({
+      source: pages({
+        index: {},
+        'view/a': { run: (w) => ({ plusReady: () => `${w.id}:${++n}` }) },
+      }),
+    });
+    const one = app.host.windows.create({ url: 'view/a', id: 'one' });
+    const two = app.host.windows.create({ url: 'view/a', id: 'two' });
+    await app.settle();
+    expect(one.call('plusReady')).toBe('one:1');
+    expect(two.call('plusReady')).toBe('two:2');
+    expect(one.call('checkShopStatus')).toBeUndefined();
+    expect(app.host.log.lines.at(-1)).toContain('has no function checkShopStatus()');
+  });
+
+  it('queues a call made before the page loaded and drops it if the window closes first', async () => {
+    const calls: string[] = [];
+    app = await openApp({
+      source: pages({ index: {}, 'view/a': { run: (w) => ({ plusReady: () => calls.push(w.id) }) } }),
+    });
+    const early = app.host.windows.create({ url: 'view/a', id: 'early' });
+    early.call('plusReady');
+    const gone = app.host.windows.create({ url: 'view/a', id: 'gone' });
+    gone.call('plusReady');
+    gone.close();
+    await app.settle();
+    expect(calls).toEqual(['early']);
+  });
+
+  it('close releases listeners, children and timers', async () => {
+    let ticks = 0;
+    app = await openApp({
+      source: pages({
+        index: {},
+        'view/frame': {
+          run: (w) => {
+            w.setInterval(() => ticks++, 10);
+            w.win.append(w.open({ url: 'kid', id: 'kid' }));
+          },
+        },
+        'view/kid': {},
+      }),
+    });
+    const frame = app.host.windows.create({ url: 'view/frame', id: 'frame' });
+    await app.settle();
+    let released = 0;
+    frame.addListener('close', () => released++);
+    frame.close();
+    frame.close();
+    const before = ticks;
+    await new Promise((r) => setTimeout(r, 40));
+    expect(ticks).toBe(before);
+    expect(released).toBe(1);
+    expect(app.find('kid')).toBeNull();
+    expect(app.find('frame')).toBeNull();
+  });
+
+  it('a page that fails to start still loads and logs, and the host goes on', async () => {
+    app = await openApp({
+      source: pages({
+        index: {},
+        'view/bad': {
+          run: () => {
+            throw new Error('boom');
+          },
+        },
+      }),
+    });
+    const w = app.host.windows.create({ url: 'view/bad', id: 'bad' });
+    await app.settle();
+    expect(w.loaded).toBe(true);
+    expect(app.host.log.lines.some((l) => l.includes('failed to start') && l.includes('boom'))).toBe(true);
+  });
+
+  it('content windows load only web addresses, in a sandbox without the app origin', async () => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const w = app.host.windows.create({ url: 'about:blank', id: 'browser' });
+    expect(w.loadURL('javascript:alert(1)')).toBe(false);
+    expect(w.loadURL('https://example.test/a?b=1')).toBe(true);
+    const frame = w.element.shadowRoot!.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(w.contentURL()).toBe('https://example.test/a?b=1');
+  });
+});
+
+describe('back key', () => {
+  it('goes to the top-most visible window, descending into children, else up to a parent', async () => {
+    const pressed: string[] = [];
+    const handles = (w: PageContext) => void w.onBack(() => pressed.push(w.id));
+    app = await openApp({
+      source: pages({
+        index: { run: handles },
+        'view/tab': { run: handles },
+        'view/plain': {},
+        'view/over': { run: handles },
+      }),
+    });
+    const launch = app.host.windows.launch()!;
+    const tab1 = app.host.windows.create({ url: 'view/tab', id: 'tab1', opener: launch });
+    const tab2 = app.host.windows.create({ url: 'view/tab', id: 'tab2', opener: launch });
+    const plain = app.host.windows.create({ url: 'view/plain', id: 'plain', opener: launch });
+    launch.append(tab1);
+    launch.append(tab2);
+    await app.settle();
+    tab2.hide();
+    await app.back();
+    expect(pressed).toEqual(['tab1']);
+    launch.append(plain); // no handler of its own: its parent handles the key
+    await app.back();
+    expect(pressed).toEqual(['tab1', 'launch']);
+    const over = app.host.windows.create({ url: 'view/over', id: 'over', opener: launch });
+    await app.settle();
+    over.show('slide-in-right');
+    await app.back();
+    expect(pressed.at(-1)).toBe('over');
+  });
+
+  it('answers an open dialog before any window sees the key', async () => {
+    const pressed: string[] = [];
+    app = await openApp({ source: pages({ index: { run: (w) => void w.onBack(() => pressed.push('launch')) } }) });
+    const answer = app.host.dialogs.confirm('是否退出?', '提示', ['是', '否']);
+    await app.back();
+    expect(await answer).toBe(-1);
+    expect(pressed).toEqual([]);
+  });
+});
+
+describe('dialogs', () => {
+  it('queues dialogs and answers them in order, with callbacks and promises', async () => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const d = app.host.dialogs;
+    const order: string[] = [];
+    void d.alert('第一', '提示', '好', () => order.push('alert closed'));
+    void d.confirm('第二', '', ['是', '否'], (i) => order.push(`confirm ${i}`));
+    const sheet = d.actionSheet({ title: '选择', cancel: '取消', buttons: [{ title: '拍照' }, { title: '相册' }] });
+    expect(d.open.map((x) => [x.kind, x.message || x.title, x.buttons.join('/')])).toEqual([
+      ['alert', '第一', '好'],
+      ['confirm', '第二', '是/否'],
+      ['actionSheet', '选择', '取消/拍照/相册'],
+    ]);
+    expect(app.screen.querySelector('.host-dialog-message')?.textContent).toBe('第一');
+    await app.answer();
+    await app.answer(1);
+    await app.answer(2);
+    expect(await sheet).toBe(2);
+    expect(order).toEqual(['alert closed', 'confirm 1']);
+    expect(d.open).toHaveLength(0);
+    expect(app.screen.querySelector('.host-dialog')).toBeNull();
+  });
+
+  it('a tap on a drawn button answers the dialog', async () => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const answer = app.host.dialogs.confirm('是否取消订单？', '', ['确定', '取消']);
+    const buttons = app.screen.querySelectorAll<HTMLButtonElement>('.host-dialog-button');
+    buttons[1].click();
+    expect(await answer).toBe(1);
+  });
+
+  it('waiting dialogs close one by one or all at once', async () => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const d = app.host.dialogs;
+    const a = d.showWaiting('  登录中...  ', { modal: false });
+    d.showWaiting('正在加载...');
+    expect(d.waiting.map((w) => [w.title, w.modal])).toEqual([
+      ['  登录中...  ', false],
+      ['正在加载...', true],
+    ]);
+    a.close();
+    expect(d.waiting).toHaveLength(1);
+    d.closeWaiting();
+    expect(d.waiting).toHaveLength(0);
+    expect(app.screen.querySelector('.host-waiting')).toBeNull();
+  });
+});

@@ -1,0 +1,202 @@
+import { vi } from 'vitest';
+import indexHtml from '../app/index.html?raw';
+import { appPages } from '../app/pages';
+import { pageStyles } from '../app/styles';
+import { createHost, type RunningHost } from '../host';
+import type { HostWindow, OpenDialog } from '../host/contract';
+import { scriptedDevices, type ScriptedDevices } from '../host/devices/scripted';
+import { LocalFiles } from '../host/files';
+import { createLog } from '../host/log';
+import type { Fetch } from '../host/net';
+import type { PageSource } from '../host/page';
+import { MemoryStore } from '../host/storage';
+
+// Captured before a test installs fake timers, so settling never waits on faked time.
+const realImmediate = globalThis.setImmediate;
+
+export const ORIGIN = 'http://standin.test/';
+
+export interface OpenOptions {
+  storage?: Record<string, string>;
+  fetch?: Fetch;
+  /** Pages other than the app's (host tests). */
+  source?: PageSource;
+  /** Script the device services before the app starts. */
+  devices?: (d: ScriptedDevices) => void;
+  /** Open the launch window (default true). */
+  boot?: boolean;
+}
+
+const launchLayout = (): string => {
+  const doc = new DOMParser().parseFromString(indexHtml, 'text/html');
+  return doc.getElementById('launch')?.innerHTML ?? '';
+};
+
+const noServer: Fetch = async () => new Response('{}', { status: 503 });
+
+export class TestApp {
+  readonly storage: MemoryStore;
+  readonly devices: ScriptedDevices;
+  readonly screen: HTMLElement;
+
+  constructor(
+    readonly host: RunningHost,
+    storage: MemoryStore,
+  ) {
+    this.storage = storage;
+    this.devices = host.devices as ScriptedDevices;
+    this.screen = host.windows.options.container.parentElement!;
+  }
+
+  /** Lets replies, events and page work run to quiet. */
+  async settle(rounds = 20): Promise<void> {
+    for (let i = 0; i < rounds; i++) {
+      await new Promise<void>((r) => realImmediate(r));
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+
+  /** Moves fake time on, letting everything that becomes due run. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await this.settle();
+  }
+
+  find(id: string): HostWindow | null {
+    return this.host.windows.getById(id);
+  }
+
+  /** The window with that id, once its page has loaded. */
+  async win(id: string): Promise<HostWindow> {
+    await this.settle();
+    const w = this.find(id);
+    if (!w)
+      throw new Error(
+        `no window ${id}; open: ${this.host.windows
+          .all()
+          .map((x) => x.id)
+          .join(', ')}`,
+      );
+    if (!w.loaded) {
+      await new Promise<void>((r) => w.addListener('loaded', r));
+      await this.settle();
+    }
+    return w;
+  }
+
+  ids(): string[] {
+    return this.host.windows.all().map((w) => w.id);
+  }
+
+  private root(w: HostWindow | string): ShadowRoot {
+    const win = typeof w === 'string' ? this.find(w) : w;
+    if (!win) throw new Error(`no window ${String(w)}`);
+    return win.element.shadowRoot!;
+  }
+
+  $(w: HostWindow | string, selector: string): HTMLElement {
+    const el = this.root(w).querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`no ${selector} in window ${typeof w === 'string' ? w : w.id}`);
+    return el;
+  }
+
+  /** The window's own visible text (not its child windows'), blanks folded. */
+  text(w: HostWindow | string): string {
+    const out: string[] = [];
+    const walk = (n: Node) => {
+      if (n.nodeType === 3) {
+        out.push(n.textContent ?? '');
+        return;
+      }
+      if (!(n instanceof Element)) {
+        n.childNodes.forEach(walk);
+        return;
+      }
+      const tag = n.tagName.toLowerCase();
+      if (tag === 'style' || tag === 'script' || tag === 'template' || tag === 'slot') return;
+      if (n.hasAttribute('hidden') || (n as HTMLElement).style?.display === 'none') return;
+      if (tag === 'input' || tag === 'textarea') out.push(` ${(n as HTMLInputElement).value} `);
+      else n.childNodes.forEach(walk);
+      if (/^(div|p|li|h\d|header|footer|section|br|tr)$/.test(tag)) out.push(' ');
+    };
+    walk(this.root(w));
+    return out.join('').replace(/\s+/g, ' ').trim();
+  }
+
+  async tap(w: HostWindow | string, selector: string): Promise<void> {
+    const el = this.$(w, selector);
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    el.dispatchEvent(new Event('tap', { bubbles: true, composed: true }));
+    await this.settle();
+  }
+
+  async type(w: HostWindow | string, selector: string, text: string): Promise<void> {
+    const el = this.$(w, selector) as HTMLInputElement;
+    el.value = text;
+    el.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true, composed: true }));
+    await this.settle();
+  }
+
+  /** The oldest dialog waiting for an answer. */
+  dialog(): OpenDialog | null {
+    return this.host.dialogs.open[0] ?? null;
+  }
+
+  async answer(index = 0): Promise<OpenDialog> {
+    const d = this.dialog();
+    if (!d) throw new Error('no dialog is open');
+    d.answer(index);
+    await this.settle();
+    return d;
+  }
+
+  toasts(): readonly string[] {
+    return this.host.dialogs.toasts;
+  }
+
+  async push(payload: unknown, how: 'receive' | 'click' = 'receive'): Promise<void> {
+    const content = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    this.devices.push.deliver({ title: 'Oristel网', content, payload: content }, how);
+    await this.settle();
+  }
+
+  async back(): Promise<void> {
+    this.host.pressBack();
+    await this.settle();
+  }
+
+  close(): void {
+    this.screen.remove();
+  }
+}
+
+export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
+  const storage = new MemoryStore(o.storage);
+  const screen = document.createElement('div');
+  screen.className = 'host-screen';
+  document.body.appendChild(screen);
+  const files = new LocalFiles('http://app.test/');
+  const host = createHost({
+    document,
+    screen,
+    source: o.source ?? appPages(launchLayout),
+    styles: pageStyles,
+    storage,
+    fetch: o.fetch ?? noServer,
+    origin: ORIGIN,
+    files,
+    devices: (f) => {
+      const d = scriptedDevices(f);
+      o.devices?.(d);
+      return d;
+    },
+    log: createLog(null),
+  });
+  const app = new TestApp(host, storage);
+  if (o.boot ?? true) {
+    await host.boot();
+    await app.settle();
+  }
+  return app;
+}
