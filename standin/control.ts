@@ -1,0 +1,131 @@
+import type { BaseName } from './context';
+import type { Fields } from './fields';
+import {
+  createModel,
+  ORDER_WORDS,
+  PAY_WORDS,
+  SHIPPING_WORDS,
+  type Model,
+  type Order,
+  type OrderWord,
+  type PayWord,
+  type ShippingWord,
+} from './model';
+import type { PushHub, PushRecord } from './push';
+import { newToken } from './secrets';
+
+export interface RecordedRequest {
+  route: string;
+  base: BaseName;
+  method: string;
+  query: Fields;
+  fields: Fields;
+}
+
+export type OverrideReply = unknown | Response | ((req: RecordedRequest) => unknown | Response);
+
+export interface OrderPatch {
+  order_status?: OrderWord;
+  pay_status?: PayWord;
+  shipping_status?: ShippingWord;
+  add_time?: number;
+  pay_time?: number;
+  cancel_time?: number;
+  shipping_time?: number;
+  shipping_time_end?: number;
+}
+
+const TIMES = ['add_time', 'pay_time', 'cancel_time', 'shipping_time', 'shipping_time_end'] as const;
+
+/** Routes are kept as "/a/b" whatever form they arrived in. */
+export const normalizeRoute = (route: string): string => {
+  const r = route.trim().replace(/\/+$/, '');
+  return r.startsWith('/') ? r : `/${r}`;
+};
+
+export class Control {
+  readonly overrides = new Map<string, OverrideReply>();
+  readonly log: RecordedRequest[] = [];
+  offset = 0;
+
+  constructor(
+    private readonly model: Model,
+    private readonly hub: PushHub,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Current Unix seconds of the stand-in's clock. */
+  now(): number {
+    return Math.floor(this.clock() / 1000) + this.offset;
+  }
+
+  /** Replies `reply` (or what the function gives) to every request of `route` until cleared. */
+  override(route: string, reply: OverrideReply): void {
+    this.overrides.set(normalizeRoute(route), reply);
+  }
+
+  clearOverrides(): void {
+    this.overrides.clear();
+  }
+
+  requests(route?: string): RecordedRequest[] {
+    const r = route === undefined ? undefined : normalizeRoute(route);
+    return this.log.filter((x) => r === undefined || x.route === r);
+  }
+
+  clearRequests(): void {
+    this.log.length = 0;
+  }
+
+  /** Moves the clock on; the stand-in's times and count-downs follow it. */
+  advance(seconds: number): number {
+    if (!Number.isFinite(seconds)) throw new Error('seconds must be a number');
+    this.offset += Math.trunc(seconds);
+    return this.now();
+  }
+
+  setOrder(orderId: number, patch: OrderPatch): Order {
+    const o = this.model.orders.find((x) => x.order_id === Number(orderId));
+    if (!o) throw new Error(`no order ${orderId}`);
+    const check = <T extends string>(words: readonly T[], v: unknown, name: string): T => {
+      if (!words.includes(v as T)) throw new Error(`${name} must be one of ${words.join('/')}`);
+      return v as T;
+    };
+    const next = { ...o };
+    if (patch.order_status !== undefined) next.order_status = check(ORDER_WORDS, patch.order_status, 'order_status');
+    if (patch.pay_status !== undefined) next.pay_status = check(PAY_WORDS, patch.pay_status, 'pay_status');
+    if (patch.shipping_status !== undefined) {
+      next.shipping_status = check(SHIPPING_WORDS, patch.shipping_status, 'shipping_status');
+    }
+    for (const t of TIMES) {
+      const v = patch[t];
+      if (v === undefined) continue;
+      if (!Number.isInteger(Number(v))) throw new Error(`${t} must be Unix seconds`);
+      next[t] = Number(v);
+    }
+    return Object.assign(o, next);
+  }
+
+  pushes(clientid?: string): PushRecord[] {
+    return this.hub.sent.filter((p) => clientid === undefined || p.clientid === clientid);
+  }
+
+  /** A fresh session for an account, without its password (for tests that start signed in). */
+  signIn(name: string, clientid?: string): { uid: number; sid: string } {
+    const u = this.model.users.find((x) => x.name === name);
+    if (!u) throw new Error(`no user ${name}`);
+    const sid = newToken();
+    this.model.sessions.push({ uid: u.id, sid, created: this.now() });
+    if (clientid) u.clientid = clientid;
+    return { uid: u.id, sid };
+  }
+
+  /** Back to the seed: model, clock, overrides, request log and pushes. */
+  reset(): void {
+    this.offset = 0;
+    Object.assign(this.model, createModel(this.now()));
+    this.overrides.clear();
+    this.log.length = 0;
+    this.hub.clear();
+  }
+}

@@ -1,0 +1,217 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import type { BaseName, Ctx, Handler } from './context';
+import { Control, normalizeRoute, type OverrideReply, type RecordedRequest } from './control';
+import { authorize, confirmPayment, deviceError, geocodeReply, pushStream, sendPush } from './device';
+import { CODE, isRecord, readFields, Refusal, type Fields } from './fields';
+import { createModel, staticDir, type Model } from './model';
+import { PushHub } from './push';
+import { apiOk, apiRefusal, legacyRefusal, socialOk, socialRefusal } from './reply';
+import { accountRoutes } from './shop/account';
+import { addressRoutes } from './shop/address';
+import { cartRoutes } from './shop/cart';
+import { catalogueRoutes } from './shop/catalogue';
+import { checkoutRoutes } from './shop/checkout';
+import { contentRoutes } from './shop/content';
+import { orderRoutes } from './shop/orders';
+import { activityPage, notFound, regions, serveFile } from './statichost';
+
+export type { Model } from './model';
+export type { Control, RecordedRequest, OverrideReply, OrderPatch } from './control';
+export type { PushRecord } from './push';
+
+export interface Standin {
+  app: Hono;
+  fetch(req: Request): Promise<Response>;
+  model: Model;
+  control: Control;
+}
+
+export interface StandinOptions {
+  /** Clock in milliseconds; `control.advance` moves the stand-in's time beyond it. */
+  now?: () => number;
+}
+
+type Server = 'shop' | 'social';
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+const SHOP_ROUTES = new Map<string, Handler>([
+  ...accountRoutes,
+  ...catalogueRoutes,
+  ...cartRoutes,
+  ...checkoutRoutes,
+  ...orderRoutes,
+  ...addressRoutes,
+  ...contentRoutes,
+]);
+const SOCIAL_ROUTES = new Map<string, Handler>();
+
+const BASES: [string, Server, BaseName][] = [
+  ['/shop/api.php', 'shop', 'MallUrl'],
+  ['/shops/api.php', 'shop', 'MallUrls'],
+  ['/social/api.php', 'social', 'ChatUrl'],
+  ['/socials/api.php', 'social', 'ChatUrls'],
+];
+
+const refusalBody = (server: Server, code: number, desc: string, data: unknown = null) =>
+  server === 'shop' ? apiRefusal(code, desc, data) : socialRefusal(code, desc, data);
+
+export function createStandin(options: StandinOptions = {}): Standin {
+  const clock = options.now ?? Date.now;
+  const hub = new PushHub();
+  const model = createModel(Math.floor(clock() / 1000));
+  const control = new Control(model, hub, clock);
+  const now = () => control.now();
+
+  function context(req: Request, route = '', base: BaseName = 'MallUrl', fields: Fields = {}, query: Fields = {}) {
+    const pending: (() => void)[] = [];
+    const ctx: Ctx = {
+      model,
+      fields,
+      query,
+      route,
+      base,
+      origin: new URL(req.url).origin,
+      now,
+      // Pushes leave only once the request has gone through.
+      push: { sendTyped: (...args: Parameters<PushHub['sendTyped']>) => pending.push(() => hub.sendTyped(...args)) } as unknown as PushHub,
+    };
+    return { ctx, flush: () => pending.forEach((f) => f()) };
+  }
+
+  /** Runs a change of the model as a whole: a refusal or a fault leaves it as it was. */
+  async function transaction<T>(run: () => T | Promise<T>, flush: () => void): Promise<T> {
+    const before = structuredClone(model);
+    try {
+      const result = await run();
+      flush();
+      return result;
+    } catch (e) {
+      Object.assign(model, before);
+      throw e;
+    }
+  }
+
+  async function reply(override: OverrideReply, rec: RecordedRequest, server: Server): Promise<Response> {
+    const value = typeof override === 'function' ? await (override as (r: RecordedRequest) => unknown)(rec) : override;
+    if (value instanceof Response) return value;
+    return json(value ?? refusalBody(server, CODE.internal, '空的替换回复'));
+  }
+
+  async function api(req: Request, server: Server, base: BaseName): Promise<Response> {
+    const url = new URL(req.url);
+    const rawRoute = url.searchParams.get('route') ?? '';
+    const route = rawRoute.trim() ? normalizeRoute(rawRoute) : '';
+    let fields: Fields = {};
+    let query: Fields = {};
+    let malformed: Refusal | undefined;
+    try {
+      ({ fields, query } = await readFields(req));
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      malformed = e;
+    }
+    const rec: RecordedRequest = { route, base, method: req.method, query, fields };
+    control.log.push(rec);
+    if (malformed) return json(refusalBody(server, malformed.code, malformed.desc));
+    if (control.overrides.has(route)) return reply(control.overrides.get(route), rec, server);
+    const handler = (server === 'shop' ? SHOP_ROUTES : SOCIAL_ROUTES).get(route);
+    if (!handler) return json(refusalBody(server, CODE.unknownRoute, '接口不存在'));
+    const { ctx, flush } = context(req, route, base, fields, query);
+    try {
+      const result = await transaction(() => handler(ctx), flush);
+      return json(server === 'shop' ? apiOk(result) : socialOk(result));
+    } catch (e) {
+      if (e instanceof Refusal) return json(refusalBody(server, e.code, e.desc, e.data));
+      console.error(`standin: ${route} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return json(refusalBody(server, CODE.internal, '服务器繁忙，请稍后再试'));
+    }
+  }
+
+  async function device(c: Context, run: (ctx: Ctx) => Response | Promise<Response>): Promise<Response> {
+    const { ctx, flush } = context(c.req.raw);
+    try {
+      return await transaction(() => run(ctx), flush);
+    } catch (e) {
+      return deviceError(e instanceof Refusal ? e.desc : '请求失败');
+    }
+  }
+
+  const app = new Hono();
+
+  for (const [path, server, base] of BASES) app.all(path, (c) => api(c.req.raw, server, base));
+  app.all('/legacy/*', () => json(legacyRefusal('接口不存在')));
+
+  app.get('/static/region.php', (c) => regions(model, new URL(c.req.url)));
+  app.on(['GET', 'HEAD'], '/static/*', (c) =>
+    serveFile(staticDir, new URL(c.req.url).pathname.slice('/static/'.length), c.req.method),
+  );
+  app.get('/activity/:page', (c) => activityPage(model, c.req.param('page'), new URL(c.req.url)));
+
+  app.get('/device/geocode', (c) => device(c, (ctx) => geocodeReply(ctx, new URL(c.req.url))));
+  app.get('/device/oauth/authorize', (c) => device(c, (ctx) => authorize(ctx, new URL(c.req.url))));
+  app.post('/device/pay/confirm', (c) => device(c, (ctx) => confirmPayment(ctx, c.req.raw)));
+  app.post('/device/push/send', (c) => device(c, () => sendPush(hub, now(), c.req.raw)));
+  app.get('/device/push/stream', (c) => pushStream(hub, c.req.query('clientid') ?? '', c.req.raw.signal));
+
+  // Test control: for journeys in a browser; not part of what the app talks to.
+  const controlBody = async (c: Context): Promise<Fields> => {
+    const text = await c.req.text();
+    if (!text.trim()) return {};
+    const body: unknown = JSON.parse(text);
+    if (!isRecord(body)) throw new Error('body must be a JSON object');
+    return body;
+  };
+  const controlRoute = (run: (body: Fields, c: Context) => unknown) => async (c: Context) => {
+    try {
+      return json({ ok: true, result: (await run(await controlBody(c), c)) ?? null });
+    } catch (e) {
+      return json({ ok: false, error: e instanceof Error ? e.message : String(e) }, 400);
+    }
+  };
+  app.post(
+    '/__control/override',
+    controlRoute((b) => {
+      if (typeof b.route !== 'string' || !b.route) throw new Error('route is required');
+      const status = Number(b.status ?? 200);
+      if (b.body !== undefined || status !== 200) {
+        const text = typeof b.body === 'string' ? b.body : JSON.stringify(b.body ?? null);
+        control.override(b.route, () => new Response(text, { status }));
+      } else {
+        control.override(b.route, b.reply);
+      }
+    }),
+  );
+  app.post('/__control/clear-overrides', controlRoute(() => control.clearOverrides()));
+  app.get('/__control/requests', (c) => json(control.requests(c.req.query('route'))));
+  app.post('/__control/clear-requests', controlRoute(() => control.clearRequests()));
+  app.post(
+    '/__control/order',
+    controlRoute((b) => control.setOrder(Number(b.order_id), b)),
+  );
+  app.post('/__control/advance', controlRoute((b) => control.advance(Number(b.seconds))));
+  app.get('/__control/now', (c) => json({ now: control.now() }));
+  app.get('/__control/pushes', (c) => json(control.pushes(c.req.query('clientid'))));
+  app.post('/__control/reset', controlRoute(() => control.reset()));
+  app.post(
+    '/__control/signin',
+    controlRoute((b) => control.signIn(String(b.name ?? ''), typeof b.clientid === 'string' ? b.clientid : undefined)),
+  );
+
+  app.notFound(() => notFound());
+  app.onError((err, c) => {
+    console.error(`standin: ${c.req.path} failed: ${err.message}`);
+    const hit = BASES.find(([p]) => c.req.path === p);
+    if (hit) return json(refusalBody(hit[1], CODE.internal, '服务器繁忙，请稍后再试'));
+    return json({ error: 'internal error' }, 500);
+  });
+
+  return {
+    app,
+    fetch: async (req: Request) => app.fetch(req),
+    model,
+    control,
+  };
+}

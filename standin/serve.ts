@@ -1,0 +1,66 @@
+import { serve as listen, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createStandin, type Standin } from './index';
+import { serveFile } from './statichost';
+
+export interface ServeOptions {
+  port: number;
+  host?: string;
+  /** A built app folder served at "/" beside the stand-in. */
+  staticDir?: string;
+}
+
+export interface Served {
+  url: string;
+  standin: Standin;
+  server: ServerType;
+  close(): Promise<void>;
+}
+
+const OWN = ['/shop/', '/shops/', '/social/', '/socials/', '/legacy/', '/static/', '/activity/', '/device/', '/__control/'];
+
+export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Promise<Served> {
+  const standin = createStandin();
+  const app = new Hono();
+  const root = staticDir && resolve(staticDir);
+  app.all('*', (c) => {
+    const path = c.req.path;
+    if (!root || OWN.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
+    return serveFile(root, path === '/' || path.endsWith('/') ? `${path}index.html` : path, c.req.method);
+  });
+  return new Promise((done) => {
+    const server = listen({ fetch: app.fetch, port, hostname: host }, (info) => {
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${info.port}/`;
+      console.log(`Oristel stand-in marketplace: ${url}${root ? ` (app from ${root})` : ''}`);
+      done({
+        url,
+        standin,
+        server,
+        close: () =>
+          new Promise<void>((ok) => {
+            server.close(() => ok());
+            // Push streams stay open by design; closing ends them.
+            if ('closeAllConnections' in server) server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+function argValue(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const i = args.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (i < 0) return undefined;
+  return args[i].includes('=') ? args[i].slice(name.length + 3) : args[i + 1];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  void serve({
+    port: Number(argValue('port') ?? process.env.PORT ?? 8080),
+    host: argValue('host') ?? process.env.HOST ?? '127.0.0.1',
+    staticDir: argValue('static'),
+  });
+}
