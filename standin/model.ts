@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { dirname, join, sep } from 'node:path';
 
 export type OrderWord = '未确认' | '已确认' | '已取消';
 export type PayWord = '未付款' | '已付款';
@@ -265,8 +266,10 @@ export interface Model {
   next: { order: number; address: number; rec: number; user: number; msg: number };
 }
 
-const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
-export const staticDir = fileURLToPath(new URL('./seed/static/', import.meta.url));
+// Paths from this file's own location; page tests run under a document whose URL class is not Node's.
+const here = dirname(fileURLToPath(import.meta.url));
+const seedDir = join(here, 'seed') + sep;
+export const staticDir = join(here, 'seed', 'static') + sep;
 
 function load<T>(name: string): T {
   return JSON.parse(readFileSync(seedDir + name, 'utf8')) as T;

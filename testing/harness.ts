@@ -10,6 +10,7 @@ import { createLog } from '../host/log';
 import type { Fetch } from '../host/net';
 import type { PageSource } from '../host/page';
 import { MemoryStore } from '../host/storage';
+import { createStandin, type Standin } from '../standin';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
 const realImmediate = globalThis.setImmediate;
@@ -18,7 +19,9 @@ export const ORIGIN = 'http://standin.test/';
 
 export interface OpenOptions {
   storage?: Record<string, string>;
+  /** Answers the app's requests; default: a fresh in-process stand-in marketplace. */
   fetch?: Fetch;
+  standin?: Standin;
   /** Pages other than the app's (host tests). */
   source?: PageSource;
   /** Script the device services before the app starts. */
@@ -32,8 +35,6 @@ const launchLayout = (): string => {
   return doc.getElementById('launch')?.innerHTML ?? '';
 };
 
-const noServer: Fetch = async () => new Response('{}', { status: 503 });
-
 export class TestApp {
   readonly storage: MemoryStore;
   readonly devices: ScriptedDevices;
@@ -42,6 +43,8 @@ export class TestApp {
   constructor(
     readonly host: RunningHost,
     storage: MemoryStore,
+    /** The in-process stand-in the app talks to (unless the test gave its own fetch). */
+    readonly standin: Standin,
   ) {
     this.storage = storage;
     this.devices = host.devices as ScriptedDevices;
@@ -177,13 +180,14 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   screen.className = 'host-screen';
   document.body.appendChild(screen);
   const files = new LocalFiles('http://app.test/');
+  const standin = o.standin ?? createStandin();
   const host = createHost({
     document,
     screen,
     source: o.source ?? appPages(launchLayout),
     styles: pageStyles,
     storage,
-    fetch: o.fetch ?? noServer,
+    fetch: o.fetch ?? ((req) => standin.fetch(req)),
     origin: ORIGIN,
     files,
     devices: (f) => {
@@ -193,7 +197,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
     },
     log: createLog(null),
   });
-  const app = new TestApp(host, storage);
+  const app = new TestApp(host, storage, standin);
   if (o.boot ?? true) {
     await host.boot();
     await app.settle();
