@@ -5,7 +5,10 @@ import { delimiter, join } from 'node:path';
 
 const run = (cmd, args, opts = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status})`);
+  if (r.status !== 0) {
+    console.error(`\nFailed: ${cmd} ${args.join(' ')} (exit ${r.status ?? r.signal})`);
+    process.exit(r.status || 1);
+  }
 };
 
 export function ensurePackages() {
