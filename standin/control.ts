@@ -22,7 +22,10 @@ export interface RecordedRequest {
   fields: Fields;
 }
 
-export type OverrideReply = unknown | Response | ((req: RecordedRequest) => unknown | Response);
+export type OverrideFn = (req: RecordedRequest) => unknown;
+/** A whole reply body, a Response as it is, or a function of the request giving either. */
+export type OverrideReply =
+  OverrideFn | Response | Record<string, unknown> | unknown[] | string | number | boolean | null;
 
 export interface OrderPatch {
   order_status?: OrderWord;

@@ -30,8 +30,10 @@ export function authorize(c: Ctx, url: URL): Response {
   const provider = url.searchParams.get('provider') ?? '';
   if (!PROVIDERS.includes(provider)) return deviceError('不支持的第三方平台');
   const seeded = c.model.oauthTokens.find((t) => t.provider === provider);
-  const openid = (url.searchParams.get('openid') ?? url.searchParams.get('uid') ?? '').slice(0, 128) || seeded?.openid || '';
-  const nickname = (url.searchParams.get('nickname') ?? '').slice(0, 64) || (openid === seeded?.openid ? seeded.nickname : '新朋友');
+  const openid =
+    (url.searchParams.get('openid') ?? url.searchParams.get('uid') ?? '').slice(0, 128) || seeded?.openid || '';
+  const nickname =
+    (url.searchParams.get('nickname') ?? '').slice(0, 64) || (openid === seeded?.openid ? seeded.nickname : '新朋友');
   const access_token = newToken();
   c.model.oauthTokens.push({ access_token, provider, openid, nickname });
   return json(provider === 'sinaweibo' ? { uid: openid, access_token, nickname } : { openid, access_token, nickname });
@@ -101,6 +103,10 @@ export function pushStream(hub: PushHub, clientid: string, signal: AbortSignal):
     },
   });
   return new Response(body, {
-    headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' },
+    headers: {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    },
   });
 }

@@ -76,7 +76,9 @@ export function createStandin(options: StandinOptions = {}): Standin {
       origin: new URL(req.url).origin,
       now,
       // Pushes leave only once the request has gone through.
-      push: { sendTyped: (...args: Parameters<PushHub['sendTyped']>) => pending.push(() => hub.sendTyped(...args)) } as unknown as PushHub,
+      push: {
+        sendTyped: (...args: Parameters<PushHub['sendTyped']>) => pending.push(() => hub.sendTyped(...args)),
+      } as unknown as PushHub,
     };
     return { ctx, flush: () => pending.forEach((f) => f()) };
   }
@@ -95,7 +97,7 @@ export function createStandin(options: StandinOptions = {}): Standin {
   }
 
   async function reply(override: OverrideReply, rec: RecordedRequest, server: Server): Promise<Response> {
-    const value = typeof override === 'function' ? await (override as (r: RecordedRequest) => unknown)(rec) : override;
+    const value = typeof override === 'function' ? await override(rec) : override;
     if (value instanceof Response) return value;
     return json(value ?? refusalBody(server, CODE.internal, '空的替换回复'));
   }
@@ -116,7 +118,8 @@ export function createStandin(options: StandinOptions = {}): Standin {
     const rec: RecordedRequest = { route, base, method: req.method, query, fields };
     control.log.push(rec);
     if (malformed) return json(refusalBody(server, malformed.code, malformed.desc));
-    if (control.overrides.has(route)) return reply(control.overrides.get(route), rec, server);
+    const override = control.overrides.get(route);
+    if (override !== undefined) return reply(override, rec, server);
     const handler = (server === 'shop' ? SHOP_ROUTES : SOCIAL_ROUTES).get(route);
     if (!handler) return json(refusalBody(server, CODE.unknownRoute, '接口不存在'));
     const { ctx, flush } = context(req, route, base, fields, query);
@@ -164,9 +167,9 @@ export function createStandin(options: StandinOptions = {}): Standin {
     if (!isRecord(body)) throw new Error('body must be a JSON object');
     return body;
   };
-  const controlRoute = (run: (body: Fields, c: Context) => unknown) => async (c: Context) => {
+  const controlRoute = (run: (body: Fields) => unknown) => async (c: Context) => {
     try {
-      return json({ ok: true, result: (await run(await controlBody(c), c)) ?? null });
+      return json({ ok: true, result: (await run(await controlBody(c))) ?? null });
     } catch (e) {
       return json({ ok: false, error: e instanceof Error ? e.message : String(e) }, 400);
     }
@@ -180,21 +183,33 @@ export function createStandin(options: StandinOptions = {}): Standin {
         const text = typeof b.body === 'string' ? b.body : JSON.stringify(b.body ?? null);
         control.override(b.route, () => new Response(text, { status }));
       } else {
-        control.override(b.route, b.reply);
+        control.override(b.route, (b.reply ?? null) as OverrideReply);
       }
     }),
   );
-  app.post('/__control/clear-overrides', controlRoute(() => control.clearOverrides()));
+  app.post(
+    '/__control/clear-overrides',
+    controlRoute(() => control.clearOverrides()),
+  );
   app.get('/__control/requests', (c) => json(control.requests(c.req.query('route'))));
-  app.post('/__control/clear-requests', controlRoute(() => control.clearRequests()));
+  app.post(
+    '/__control/clear-requests',
+    controlRoute(() => control.clearRequests()),
+  );
   app.post(
     '/__control/order',
     controlRoute((b) => control.setOrder(Number(b.order_id), b)),
   );
-  app.post('/__control/advance', controlRoute((b) => control.advance(Number(b.seconds))));
-  app.get('/__control/now', (c) => json({ now: control.now() }));
+  app.post(
+    '/__control/advance',
+    controlRoute((b) => control.advance(Number(b.seconds))),
+  );
+  app.get('/__control/now', () => json({ now: control.now() }));
   app.get('/__control/pushes', (c) => json(control.pushes(c.req.query('clientid'))));
-  app.post('/__control/reset', controlRoute(() => control.reset()));
+  app.post(
+    '/__control/reset',
+    controlRoute(() => control.reset()),
+  );
   app.post(
     '/__control/signin',
     controlRoute((b) => control.signIn(String(b.name ?? ''), typeof b.clientid === 'string' ? b.clientid : undefined)),

@@ -19,7 +19,17 @@ export interface Served {
   close(): Promise<void>;
 }
 
-const OWN = ['/shop/', '/shops/', '/social/', '/socials/', '/legacy/', '/static/', '/activity/', '/device/', '/__control/'];
+const OWN = [
+  '/shop/',
+  '/shops/',
+  '/social/',
+  '/socials/',
+  '/legacy/',
+  '/static/',
+  '/activity/',
+  '/device/',
+  '/__control/',
+];
 
 export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Promise<Served> {
   const standin = createStandin();

@@ -70,8 +70,7 @@ export function regions(model: Model, url: URL): Response {
   });
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 const PAGES: Record<string, [string, string]> = {
   index: ['Oristel网夏日酒水节', '精选白酒、啤酒、葡萄酒限时特惠，附近门店30分钟送达。'],

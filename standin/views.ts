@@ -198,7 +198,11 @@ export function orderDetail(model: Model, o: Order) {
     shipping_time_end: o.shipping_time_end,
     comment_status: o.comment ? 1 : 0,
     comment: o.comment
-      ? { comment_rank: o.comment.comment_rank, content: o.comment.content, add_time: dateText(o.comment.add_time, true) }
+      ? {
+          comment_rank: o.comment.comment_rank,
+          content: o.comment.content,
+          add_time: dateText(o.comment.add_time, true),
+        }
       : { comment_rank: 0, content: '' },
     goods_list: orderGoods(o),
     goods_amount: money(o.goods_amount),

@@ -8,7 +8,11 @@ function signInReply(c: Ctx, user: User, clientid: string) {
   const sid = newToken();
   c.model.sessions.push({ uid: user.id, sid, created: c.now() });
   if (clientid) user.clientid = clientid;
-  return { session: { uid: user.id, sid }, user: userRecord(c.model, user), shop: shopRecord(c, ownStore(c.model, user)) };
+  return {
+    session: { uid: user.id, sid },
+    user: userRecord(c.model, user),
+    shop: shopRecord(c, ownStore(c.model, user)),
+  };
 }
 
 function tokenOf(c: Ctx, token: string, id: string, provider?: string) {
@@ -57,7 +61,8 @@ export const accountRoutes: Routes = [
         const id = text(c.fields, 'id', { required: '缺少第三方账号', max: 128 });
         tokenOf(c, text(c.fields, 'access_token', { max: 256 }), id, type);
         const taken = c.model.users.some(
-          (u) => u.id !== user.id && u.oauth.some((o) => o.oauth_type === type && o.openid === id && o.oauth_status === 1),
+          (u) =>
+            u.id !== user.id && u.oauth.some((o) => o.oauth_type === type && o.openid === id && o.oauth_status === 1),
         );
         if (taken) throw new Refusal(CODE.wrongState, '该第三方账号已绑定其他用户');
         if (link) Object.assign(link, { openid: id, oauth_status: 1 });

@@ -50,10 +50,13 @@ const row = (a: Address) => ({
 });
 
 export const addressRoutes: Routes = [
-  ['/address/list', (c) => {
-    const user = auth(c);
-    return c.model.addresses.filter((a) => a.uid === user.id).map(row);
-  }],
+  [
+    '/address/list',
+    (c) => {
+      const user = auth(c);
+      return c.model.addresses.filter((a) => a.uid === user.id).map(row);
+    },
+  ],
   [
     '/address/add',
     (c) => {
@@ -76,7 +79,9 @@ export const addressRoutes: Routes = [
     '/address/update',
     (c) => {
       const user = auth(c);
-      const id = int(c.fields, 'address_id', { def: 0, min: 0 }) || int(record(c.fields, 'address'), 'address_id', { required: true, min: 1 });
+      const id =
+        int(c.fields, 'address_id', { def: 0, min: 0 }) ||
+        int(record(c.fields, 'address'), 'address_id', { required: true, min: 1 });
       const a = ownAddress(c, user, id);
       const { fields, makeDefault } = addressFields(c.fields);
       const moved = fields.full_address !== a.full_address;

@@ -98,7 +98,11 @@ export const catalogueRoutes: Routes = [
       if (!home) return list;
       return Object.assign(list, {
         data: {
-          ad_info: c.model.adverts.map((a) => ({ ad_code: a.ad_code, ad_link: absolute(c, a.ad_link), ad_name: a.ad_name })),
+          ad_info: c.model.adverts.map((a) => ({
+            ad_code: a.ad_code,
+            ad_link: absolute(c, a.ad_link),
+            ad_name: a.ad_name,
+          })),
           activity_url: `${c.origin}/activity/index.html`,
           list: list.data,
         },
@@ -232,4 +236,3 @@ export const catalogueRoutes: Routes = [
     },
   ],
 ];
-

@@ -31,7 +31,12 @@ function messages(c: Ctx, type: number) {
   const rows = c.model.messages
     .filter((m) => (m.uid === user.id || m.uid === 0) && m.type === type)
     .sort((a, b) => b.msg_time - a.msg_time)
-    .map((m) => ({ msg_id: m.msg_id, msg_title: m.msg_title, msg_time: dateText(m.msg_time, true), order_id: m.order_id }));
+    .map((m) => ({
+      msg_id: m.msg_id,
+      msg_title: m.msg_title,
+      msg_time: dateText(m.msg_time, true),
+      order_id: m.order_id,
+    }));
   return paginate(rows, page, count);
 }
 
@@ -74,8 +79,5 @@ export const contentRoutes: Routes = [
       return messages(c, 1);
     },
   ],
-  [
-    '/user/m_message',
-    (c) => messages(c, 2),
-  ],
+  ['/user/m_message', (c) => messages(c, 2)],
 ];

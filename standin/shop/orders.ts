@@ -31,7 +31,8 @@ const newestFirst = (a: Order, b: Order) => b.add_time - a.add_time || b.order_i
 function tellStore(c: Ctx, o: Order, desc: string) {
   const store = c.model.stores.find((s) => s.id === o.supplier_id);
   const owner = store && c.model.users.find((u) => u.id === store.owner_uid);
-  if (owner) c.push.sendTyped(owner.clientid, '订单状态更新', { type: 'm_order_change', desc, order_id: o.order_id }, c.now());
+  if (owner)
+    c.push.sendTyped(owner.clientid, '订单状态更新', { type: 'm_order_change', desc, order_id: o.order_id }, c.now());
 }
 
 const wrongState = (desc: string) => new Refusal(CODE.wrongState, desc);

@@ -1,0 +1,232 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, ORIGIN } from './client';
+import { createStandin, type Standin } from './index';
+
+const T0 = 1_750_000_000_000;
+let s: Standin;
+let me: { uid: number; sid: string };
+let merchant: { uid: number; sid: string };
+let other: { uid: number; sid: string };
+beforeEach(() => {
+  s = createStandin({ now: () => T0 });
+  me = s.control.signIn('13800000001', 'buyer-phone');
+  merchant = s.control.signIn('13800000002', 'shop-phone');
+  other = s.control.signIn('13800000003', 'other-phone');
+});
+
+const add = (goods_id: number, session = me) => call(s, '/cart/create', { goods_id, number: 1, spec: '', session });
+const done = (session = me, extra: object = {}) =>
+  call(s, '/flow/done', { session, pay_id: 1, shipping_id: 23, bonus: 0, integral: 0, postscript: '', ...extra });
+const info = (order_id: number, session = me) => call(s, '/order/info', { session, order_id });
+const confirm = (order: string) =>
+  s.fetch(new Request(`${ORIGIN}/device/pay/confirm`, { method: 'POST', body: new URLSearchParams({ order }) }));
+
+describe('order check and placing', () => {
+  it('answers 10001 to a user without an address', async () => {
+    await add(111, other);
+    await call(s, '/address/delete', { session: other, address_id: 3 });
+    const r = await call(s, '/flow/checkOrder', { session: other });
+    expect(r.status).toMatchObject({ succeed: 0, error_code: 10001 });
+    expect((await done(other)).status.error_code).toBe(10001);
+  });
+
+  it('previews the cart with the default address, fee and supplier type', async () => {
+    await add(102);
+    const r = await call(s, '/flow/checkOrder', { session: me });
+    expect(r.data.consignee).toMatchObject({ consignee: '陈晓', full_address: '中国浙江省杭州市西湖区文三路1号' });
+    expect(r.data.goods_list).toEqual([
+      expect.objectContaining({ goods_name: '西子清爽啤酒 330ml×6', goods_number: 1, formated_goods_price: '24.50' }),
+    ]);
+    expect(r.data.total).toMatchObject({
+      goods_price_formated: '24.50',
+      shipping_fee: '5.00',
+      bonus: '0.00',
+      amount_formated: '29.50',
+    });
+    expect(r.data.supplier_type).toBe(1);
+  });
+
+  it('places the order, empties the cart and answers 10002 with that order for the same cart', async () => {
+    await add(101);
+    const first = await done(me, { postscript: '放门口' });
+    expect(first.status.succeed).toBe(1);
+    const placed = first.data.order_info;
+    expect(placed).toMatchObject({ order_amount: 59, subject: '钱塘纯生啤酒 500ml×12' });
+    expect((await call(s, '/cart/list', { session: me })).data.goods_list).toEqual([]);
+    const again = await done();
+    expect(again.status).toMatchObject({ succeed: 0, error_code: 10002 });
+    expect(again.data.order_info).toEqual(placed);
+    expect(s.model.orders.filter((o) => o.uid === me.uid && o.add_time === T0 / 1000)).toHaveLength(1);
+    const detail = await info(placed.order_id);
+    expect(detail.data).toMatchObject({
+      order_status: '未确认',
+      pay_status: '未付款',
+      shipping_status: '未发货',
+      add_time: T0 / 1000,
+      postscript: '放门口',
+      pay_name: '支付宝支付',
+    });
+    // a changed cart is a new cart: no 10002 any more
+    await add(101);
+    expect((await done()).status.succeed).toBe(1);
+  });
+
+  it('refuses an empty cart that never became an order, and a resting store', async () => {
+    expect((await done()).status.error_code).toBe(10003);
+    await add(134);
+    expect((await done()).status.error_code).toBe(10005);
+  });
+
+  it('takes a coupon the server accepted and marks it used', async () => {
+    await add(103);
+    expect((await call(s, '/validate/bonus', { session: me, bonus_id: 5 })).status.error_code).toBe(10006);
+    expect((await call(s, '/validate/bonus', { session: me, bonus_id: 6 })).status.error_code).toBe(10007);
+    const v = await call(s, '/validate/bonus', { session: me, bonus_id: 2 });
+    expect(v.data.bonus_id).toBe(2);
+    const check = await call(s, '/flow/checkOrder', { session: me });
+    expect(check.data.total).toMatchObject({ bonus: '15.00', amount_formated: '153.00' });
+    const placed = await done(me, { bonus: 2 });
+    expect(placed.data.order_info.order_amount).toBe(153);
+    const used = await call(s, '/user/bonus', { session: me, page: 1, status: 2 });
+    expect(used.data.map((b: { bonus_id: number }) => b.bonus_id)).toContain(2);
+  });
+});
+
+describe('the life of an order', () => {
+  async function placeAndPay() {
+    await add(101);
+    const { order_id } = (await done()).data.order_info;
+    const pay = await call(s, '/order/pay', { session: me, order_id, pay_id: 1 });
+    return { order_id, res: pay.data.res as string };
+  }
+
+  it('moves through paid, shipped and received with Unix-second times and pushes', async () => {
+    const { order_id, res } = await placeAndPay();
+    expect(res).toContain("out_trade_no='");
+    s.control.advance(30);
+    // the Alipay channel turns single quotes into double ones; the confirmation still finds the order
+    expect((await confirm(res.replace(/'/g, '"'))).status).toBe(200);
+    let d = (await info(order_id)).data;
+    expect(d).toMatchObject({ order_status: '已确认', pay_status: '已付款', pay_time: T0 / 1000 + 30 });
+    expect(s.control.pushes('shop-phone').map((p) => JSON.parse(p.content))).toEqual([
+      expect.objectContaining({ type: 'm_new_order', order_id }),
+    ]);
+    expect((await confirm(res)).status).toBe(400);
+
+    const row = (
+      await call(s, '/order/m_list', { session: merchant, pagination: { page: 1, count: 10 }, type: 'await_ship' })
+    ).data;
+    expect(row[0]).toMatchObject({ order_id, order_status: '已确认,已付款,未发货' });
+
+    // the store may still accept after its 300 seconds
+    s.control.advance(400);
+    expect((await call(s, '/order/shipping', { session: merchant, order_id })).status.succeed).toBe(1);
+    d = (await info(order_id, merchant)).data;
+    expect(d).toMatchObject({ shipping_status: '已发货', shipping_time: T0 / 1000 + 430 });
+    expect(s.control.pushes('buyer-phone').map((p) => JSON.parse(p.content).type)).toEqual(['u_order_change']);
+
+    s.control.advance(1200);
+    expect((await call(s, '/order/affirmReceived', { session: me, order_id })).status.succeed).toBe(1);
+    d = (await info(order_id)).data;
+    expect(d).toMatchObject({ shipping_status: '收货确认', shipping_time_end: T0 / 1000 + 1630, comment_status: 0 });
+
+    const comment = { session: me, order_id, content: '很快', comment_rank: 4, hide_username: 0 };
+    expect((await call(s, '/order/comment', comment)).status.succeed).toBe(1);
+    expect((await call(s, '/order/comment', comment)).status.error_code).toBe(10008);
+    d = (await info(order_id)).data;
+    expect(d).toMatchObject({ comment_status: 1, comment: { comment_rank: 4, content: '很快' } });
+    const comments = (await call(s, '/stores/comment', { merchant_id: 1, page: 1 })).data.comments;
+    expect(comments[0]).toMatchObject({ user_name: '138****0001', comment_rank: 4 });
+  });
+
+  it.each([
+    // order, route, session, expected code
+    [1001, '/order/shipping', 'merchant', 10008], // unpaid
+    [1003, '/order/affirmReceived', 'me', 10008], // not shipped
+    [1003, '/order/cancel', 'me', 10008], // paid, waiting for the store
+    [1007, '/order/cancel', 'me', 10008], // finished
+    [1009, '/order/cancel', 'me', 10008], // already cancelled
+    [1009, '/order/pay', 'me', 10008],
+    [1003, '/order/pay', 'me', 10008], // paid
+    [1005, '/order/comment', 'me', 10008], // not received
+    [1003, '/order/shipping', 'me', 10013], // a consumer has no store
+  ] as const)('order %i: %s by %s refused with %i', async (order_id, route, who, code) => {
+    const before = JSON.stringify(s.model);
+    const session = who === 'me' ? me : merchant;
+    const r = await call(s, route, { session, order_id, content: '好', comment_rank: 5 });
+    expect(r.status).toMatchObject({ succeed: 0, error_code: code });
+    expect(JSON.stringify(s.model)).toBe(before);
+  });
+
+  it('cancels an unpaid order and a shipped one, giving the coupon back', async () => {
+    await add(103);
+    const { order_id } = (await done(me, { bonus: 1 })).data.order_info;
+    expect(s.model.bonuses.find((b) => b.bonus_id === 1)?.order_id).toBe(order_id);
+    expect((await call(s, '/order/cancel', { session: me, order_id })).status.succeed).toBe(1);
+    expect((await info(order_id)).data).toMatchObject({ order_status: '已取消', cancel_time: T0 / 1000 });
+    expect(s.model.bonuses.find((b) => b.bonus_id === 1)?.order_id).toBe(0);
+    expect((await call(s, '/order/cancel', { session: me, order_id: 1006 })).status.succeed).toBe(1);
+  });
+
+  it('lists rows with the three status words joined, split into ongoing and finished', async () => {
+    const list = async (type: string) =>
+      (await call(s, '/order/list', { session: me, pagination: { page: 1, count: 20 }, type })).data as {
+        order_id: number;
+        order_status: string;
+      }[];
+    const ongoing = await list('unfinished');
+    const finished = await list('finished');
+    expect(ongoing.map((o) => o.order_id).sort()).toEqual([1001, 1002, 1003, 1004, 1005, 1006]);
+    expect(finished.map((o) => o.order_status).sort()).toEqual([
+      '已取消,未付款,未发货',
+      '已确认,已付款,收货确认',
+      '已确认,已付款,收货确认',
+    ]);
+    const page = await call(s, '/order/list', { session: me, pagination: { page: 1, count: 4 }, type: 'unfinished' });
+    expect(page.paginated).toMatchObject({ more: 1 });
+  });
+});
+
+describe('ownership of orders and addresses', () => {
+  it.each([
+    ['/order/info', { order_id: 1001 }],
+    ['/order/pay', { order_id: 1001, pay_id: 1 }],
+    ['/order/cancel', { order_id: 1001 }],
+    ['/order/affirmReceived', { order_id: 1005 }],
+    ['/order/comment', { order_id: 1007, content: '好', comment_rank: 5 }],
+    ['/address/info', { address_id: 1 }],
+    ['/address/update', { address_id: 1, address: { consignee: 'x', mobile: '1', full_address: 'y' } }],
+    ['/address/delete', { address_id: 1 }],
+    ['/address/setDefault', { address_id: 2 }],
+    ['/validate/bonus', { bonus_id: 1 }],
+  ])("%s refuses another user's id", async (route, fields) => {
+    await add(111, other);
+    const before = JSON.stringify(s.model);
+    const r = await call(s, route, { ...fields, session: other });
+    expect(r.status).toMatchObject({ succeed: 0, error_code: 10007 });
+    expect(JSON.stringify(s.model)).toBe(before);
+  });
+
+  it('lets a store see and ship its own orders only', async () => {
+    expect((await info(1010, merchant)).status.error_code).toBe(10007);
+    expect((await call(s, '/order/shipping', { session: merchant, order_id: 1010 })).status.error_code).toBe(10007);
+    expect((await info(1003, merchant)).data.order_sn).toBe('20250611001003');
+  });
+
+  it('geocodes an added address and moves the default', async () => {
+    const address = {
+      consignee: '陈晓',
+      mobile: '13800000001',
+      full_address: '中国浙江省杭州市西湖区教工路100号',
+      default: 1,
+    };
+    const r = await call(s, '/address/add', { session: me, address });
+    expect(Math.abs(r.data.lng - 120.1452)).toBeLessThan(0.001);
+    expect(Math.abs(r.data.lat - 30.289)).toBeLessThan(0.001);
+    const rows = (await call(s, '/address/list', { session: me })).data as { id: number; default_address: number }[];
+    expect(rows.filter((a) => a.default_address === 1).map((a) => a.id)).toEqual([r.data.address_id]);
+    const check = await call(s, '/flow/checkOrder', { session: me });
+    expect(check.status.error_code).toBe(10003);
+  });
+});
