@@ -230,3 +230,32 @@ describe('ownership of orders and addresses', () => {
     expect(check.status.error_code).toBe(10003);
   });
 });
+
+describe('the merchant side', () => {
+  it('opens and closes the shop and counts the day', async () => {
+    const r = await call(s, '/user/m_info/updateStatus', { session: merchant, business_status: 0 });
+    expect(r.data.shop).toMatchObject({ business_status: 0, status: 1 });
+    expect((await add(101)).status.succeed).toBe(1);
+    expect((await done()).status.error_code).toBe(10005);
+    const status = await call(s, '/user/m_info/check_status', { session: merchant });
+    expect(status.data.user.id).toBe(2);
+    expect(status.data.shop.today_await_shipping).toBe(
+      s.model.orders.filter((o) => o.supplier_id === 1 && o.pay_status === '已付款' && o.shipping_status === '未发货')
+        .length,
+    );
+    expect((await call(s, '/user/m_info/updateStatus', { session: me, business_status: 1 })).status.error_code).toBe(
+      10013,
+    );
+    expect((await call(s, '/order/m_list', { session: me, type: 'shipped' })).status.error_code).toBe(10013);
+  });
+
+  it('takes a points exchange as paid at once and spends the points', async () => {
+    await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
+    const check = await call(s, '/flow/checkOrder', { session: me });
+    expect(check.data.total).toMatchObject({ exchange_integral: 800, amount_formated: '0.00' });
+    const r = await done();
+    expect(r.data.order_info.order_amount).toBe(0);
+    expect((await info(r.data.order_info.order_id)).data.pay_status).toBe('已付款');
+    expect(s.model.users.find((u) => u.id === me.uid)?.pay_points).toBe(2680 - 800);
+  });
+});
