@@ -1,0 +1,174 @@
+import type { OAuthService } from '../../../host/contract';
+import { appPage, type AppWindow } from '../common/client';
+import { deployment } from '../common/config';
+import { isOne, type Outcome } from '../common/request';
+import { errorMessage } from '../common/util';
+
+interface SignInReply {
+  session?: { uid?: unknown; sid?: unknown };
+  user?: unknown;
+  shop?: unknown;
+  bind_mobile?: unknown;
+}
+
+const SIGNING_IN = '  登录中...  ';
+
+/** The account id each provider's grant is known by at the server. */
+const accountId = (provider: string, grant: { openid?: string; uid?: string }) =>
+  (provider === 'sinaweibo' ? grant.uid : grant.openid) ?? '';
+
+const message = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e ?? '');
+
+/**
+ * Stores a sign-in reply as every other page reads it and refreshes the windows that show the user.
+ * Refuses a reply without a usable session, storing nothing. Returns whether it stored.
+ */
+function storeSignIn(w: AppWindow, data: SignInReply | null | undefined): boolean {
+  const uid = data?.session?.uid;
+  const sid = String(data?.session?.sid ?? '');
+  if (!sid || !Number(uid)) {
+    void w.dialogs.alert('注册失败');
+    return false;
+  }
+  // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
+  const put = (key: string, value: unknown) =>
+    value === undefined ? w.store.removeItem(key) : w.store.setItem(key, JSON.stringify(value));
+  w.store.setItem('uid', String(uid));
+  w.store.setItem('sid', sid);
+  put(w.keys.user, data?.user);
+  put(w.keys.shop, data?.shop);
+  w.host.windows.getById(w.pageName.mine)?.call('plusReady');
+  w.host.windows.getById('change-location')?.call('plusReady');
+  return true;
+}
+
+// The sign-in window: account and password, or an outside account through the host's sign-in service.
+export default appPage((w) => {
+  const providers = new Map<string, OAuthService>();
+  let started = false;
+
+  const field = (id: string) => w.$<HTMLInputElement>(id)!;
+  const clientid = () => w.store.getItem('clientid') ?? '';
+
+  function refused(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>): void {
+    if (outcome.kind === 'refused') void w.dialogs.alert(outcome.desc, '提示', '确定');
+    else void w.dialogs.alert(errorMessage.interface);
+  }
+
+  function signedIn(data: SignInReply): void {
+    if (storeSignIn(w, data)) w.back();
+  }
+
+  async function signin(): Promise<void> {
+    const name = field('#account').value;
+    const password = field('#password').value;
+    if (!name) {
+      void w.dialogs.alert('请填写用户名', '提示', '好');
+      return;
+    }
+    if (!password || password === '请输入密码') {
+      void w.dialogs.alert('请输入密码', '提示', '好');
+      return;
+    }
+    const waiting = w.dialogs.showWaiting(SIGNING_IN, { modal: false });
+    const outcome = await w.shop<SignInReply>({
+      base: 'MallUrls',
+      route: '/user/signin',
+      fields: { name, password, clientid: clientid() },
+      timeout: null,
+      waiting,
+    });
+    if (outcome.kind === 'ok') signedIn(outcome.data);
+    else refused(outcome);
+  }
+
+  /** The outside-account request; `access_token` lets the server check the grant instead of trusting `id`. */
+  async function check_login(id: string, name: string, oauth_type: string, access_token = ''): Promise<void> {
+    const waiting = w.dialogs.showWaiting(SIGNING_IN, { modal: false });
+    const outcome = await w.shop<SignInReply>({
+      base: 'MallUrls',
+      route: '/user/oauth',
+      fields: { name, id, clientid: clientid(), access_token },
+      timeout: null,
+      waiting,
+    });
+    if (outcome.kind !== 'ok') return refused(outcome);
+    if (isOne(outcome.data?.bind_mobile)) openBindPhone(id, name, oauth_type);
+    else signedIn(outcome.data);
+  }
+
+  function openBindPhone(id: string, name: string, oauth_type: string): void {
+    const loading = w.dialogs.showWaiting('正在加载...');
+    const win = w.open({
+      url: 'register',
+      id: 'register',
+      styles: { top: 0, bottom: 0, width: '100%', height: '100%' },
+      extras: { id, name, oauth_type },
+    });
+    const show = () => win.show('slide-in-right', undefined, () => loading.close());
+    if (win.loaded) show();
+    else win.addListener('loaded', show);
+    win.addListener('close', () => loading.close());
+  }
+
+  async function outsideSignIn(provider: string): Promise<void> {
+    const service = providers.get(provider);
+    if (!service) {
+      w.dialogs.toast('登录认证失败：此登录方式暂不可用');
+      return;
+    }
+    const waiting = w.dialogs.showWaiting('', { modal: false });
+    let grant;
+    try {
+      grant = await service.login();
+    } catch (e) {
+      waiting.close();
+      w.dialogs.toast(`登录认证失败：${message(e)}`);
+      return;
+    }
+    waiting.close();
+    w.dialogs.toast('成功获取授权');
+    let info;
+    try {
+      info = await service.getUserInfo();
+    } catch (e) {
+      w.dialogs.toast(`获取用户信息失败：${message(e)}`);
+      return;
+    }
+    const id = accountId(provider, grant) || accountId(provider, info);
+    const name = info.nickname || info.name || '';
+    await check_login(id, name, provider, grant.access_token);
+  }
+
+  function bindEvent(): void {
+    w.$('#login')!.addEventListener('click', () => void signin());
+  }
+
+  function plusReady(): void {
+    if (started) return;
+    started = true;
+    w.host.devices.oauth.services().then(
+      (list) => list.forEach((s) => providers.set(s.id, s)),
+      (e) => w.log(`oauth services failed: ${message(e)}`),
+    );
+    for (const b of w.$$('.oauth')) {
+      b.addEventListener('click', () => void outsideSignIn(b.dataset.provider ?? ''));
+    }
+    bindEvent();
+  }
+
+  w.$('#hotline-number')!.textContent = deployment.hotline;
+  w.$('#back')!.addEventListener('click', () => w.back());
+  w.$('#register')!.addEventListener('click', () => void w.clicked('register', false, false, 'slide-in-right'));
+  w.$('#forget')!.addEventListener(
+    'click',
+    () => void w.clicked('forgetpassword?type=password', false, false, 'slide-in-right'),
+  );
+  w.$('#hotline')!.addEventListener('click', () => {
+    const digits = deployment.hotline.replace(/[^\d+]/g, '');
+    if (digits) w.host.devices.device.dial(digits);
+  });
+  plusReady();
+
+  return { plusReady, check_login, bindEvent };
+});
