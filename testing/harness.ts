@@ -30,7 +30,7 @@ export interface OpenOptions {
   boot?: boolean;
 }
 
-const launchLayout = (): string => {
+export const launchLayout = (): string => {
   const doc = new DOMParser().parseFromString(indexHtml, 'text/html');
   return doc.getElementById('launch')?.innerHTML ?? '';
 };

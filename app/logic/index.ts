@@ -1,4 +1,224 @@
-import { page } from '../../host/page';
+import type { DeviceError, HostWindow, Position } from '../../host/contract';
+import { appPage, type AppWindow } from './common/client';
+import { installPushListeners } from './common/push';
+import { updateCheck } from './common/update';
 
-// The launch shell.
-export default page(() => ({}));
+// The launch shell: header bars, tab bar, the five tab windows and the start-up.
+
+export const HOME = 'view/tab-home';
+export const NEARBY = 'view/tab-nearby-child';
+export const MALL = 'view/tab-mall';
+export const ORDERS = 'view/mall/order-list';
+export const MINE = 'view/tab-mine';
+export const MERCHANT_HOME = 'merchant/merchant_home';
+export const ORDER_LIST_CHILD = 'order-list-child';
+
+/** The tab windows in the order they are created; window id = page path. */
+export const subpages = [
+  { id: HOME, top: 45, bottom: 50 },
+  { id: NEARBY, top: 45, bottom: 50 },
+  { id: MALL, top: 45, bottom: 50 },
+  { id: ORDERS, top: 0, bottom: 50 },
+  { id: MINE, top: 0, bottom: 50 },
+] as const;
+
+const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
+const MASK = 'rgba(0,0,0,0.4)';
+
+/** The delivery address label: the first "中国", then the province, then the city taken out. */
+export function addressLabel(address: string, province?: string, city?: string): string {
+  let label = address.replace('中国', '');
+  if (province) label = label.replace(province, '');
+  if (city) label = label.replace(city, '');
+  return label;
+}
+
+/** Top offset (px) and height (% of the shell) of the promotion pop-up on a W x H shell. */
+export function freeGeometry(width: number, height: number): { top: number; percent: number } {
+  const scale = (width * 0.8) / 640;
+  const top = Math.trunc((height - scale * 912) / 4);
+  const percent = Math.trunc((100 * (912 * scale - top)) / height);
+  return { top, percent };
+}
+
+export default appPage((w: AppWindow) => {
+  const host = w.host;
+  const find = (id: string): HostWindow | null => host.windows.getById(id);
+  let activeTab: string = HOME;
+  let activeChatTab: string = NEARBY;
+
+  const header = (tab: string) => w.$(`.shell-header[data-tab="${tab}"]`);
+  const label = w.$('#address-label')!;
+
+  function highlight(selector: string, page: string): void {
+    for (const el of w.$$(selector)) el.classList.toggle('active', el.dataset.page === page);
+  }
+
+  /** Start-up, once the host is ready. */
+  function plusReady(): void {
+    const firstRun = !w.store.getItem(w.keys.showWelcome);
+    if (firstRun) {
+      host.devices.screen.setFullscreen(true);
+      const welcome = w.open({ url: 'view/welcome', id: 'welcome' });
+      const show = () => welcome.show('none', 10);
+      if (welcome.loaded) show();
+      else welcome.addListener('loaded', show);
+    }
+    for (const s of subpages) {
+      const sub = w.open({ url: s.id, id: s.id, styles: { top: s.top, bottom: s.bottom } });
+      w.win.append(sub);
+      if (firstRun || s.id !== HOME) sub.hide();
+    }
+    host.devices.screen.closeSplash();
+    installPushListeners(w);
+    w.store.setItem('clientid', host.devices.push.clientId());
+    void getPos();
+    updateCheck(w, true);
+    if (!firstRun && !find('free') && w.store.getItem('noshow_free') !== '1' && w.store.getItem('activity_url')) {
+      showFree();
+    }
+  }
+
+  /** The position fix: stores the position, shows the street part and tells the home tab. */
+  async function getPos(): Promise<void> {
+    let pos: Position;
+    try {
+      pos = await host.devices.geolocation.getCurrentPosition({ provider: 'amap' });
+    } catch (e) {
+      w.dialogs.toast(`获取定位失败：${(e as DeviceError | null)?.message ?? String(e)}`);
+      return;
+    }
+    const address = pos?.address;
+    if (!address || !Number.isFinite(pos.longitude) || !Number.isFinite(pos.latitude)) {
+      w.dialogs.toast('获取定位失败');
+      return;
+    }
+    w.store.setItem('currentaddress', address);
+    w.store.setItem('currentprovincename', pos.province ?? '');
+    w.store.setItem('currentcityname', pos.city ?? '');
+    label.textContent = addressLabel(address, pos.province, pos.city);
+    w.store.setItem('lng', String(pos.longitude));
+    w.store.setItem('lat', String(pos.latitude));
+    find(HOME)?.fire('list', { lng: pos.longitude, lat: pos.latitude });
+  }
+
+  /** The shell's size in pixels: the native view on Android when the bridge answers, else the screen. */
+  function shellSize(): { width: number; height: number } {
+    const d = host.devices;
+    if (d.device.os === 'Android') {
+      const size = d.bridge.windowSize();
+      if (size && size.width > 0 && size.height > 0) return size;
+    }
+    return d.device.screen;
+  }
+
+  /** The promotion pop-up over a dimmed shell. */
+  function showFree(): void {
+    w.win.setStyle({ mask: MASK });
+    const { width, height } = shellSize();
+    const { top, percent } = freeGeometry(width, height);
+    w.log(`showFree: height ${height} width ${width} top ${top} percent ${percent}`);
+    const free = w.open({
+      url: 'view/free',
+      id: 'free',
+      styles: { top, left: '10%', width: '80%', height: `${percent}%`, background: 'transparent' },
+    });
+    // However the pop-up goes (picture, mask, back key), the dimming goes with it.
+    free.addListener('close', () => {
+      if (!find('free')) w.win.setStyle({ mask: null });
+    });
+    const show = () => free.show('slide-in-bottom');
+    if (free.loaded) show();
+    else free.addListener('loaded', show);
+  }
+
+  w.win.addListener('maskClick', () => {
+    w.win.setStyle({ mask: null });
+    find('free')?.close();
+  });
+
+  function selectTab(target: string): void {
+    if (target === activeTab) return;
+    header(target)?.removeAttribute('hidden');
+    header(activeTab)?.setAttribute('hidden', '');
+    const merchant = find(MERCHANT_HOME);
+    if (target === MALL) {
+      const row = find(activeChatTab);
+      row?.show();
+      row?.call('plusReady');
+      merchant?.hide();
+    } else if (target === MINE) {
+      if (merchant) merchant.show();
+      else find(MINE)?.show();
+    } else {
+      if (target === ORDERS) find(ORDER_LIST_CHILD)?.call('plusReady');
+      merchant?.hide();
+      find(target)?.show();
+      find(activeChatTab)?.hide();
+    }
+    find(activeTab)?.hide();
+    activeTab = target;
+  }
+
+  function selectRow(target: string): void {
+    if (target === activeChatTab) return;
+    const row = find(target);
+    row?.show('pop-in');
+    row?.call('plusReady');
+    find(activeChatTab)?.hide();
+    activeChatTab = target;
+  }
+
+  /** A full-screen window from the header, reused while it is open. */
+  function openFull(url: string, id: string, extras: Record<string, unknown>): HostWindow {
+    const open = find(id);
+    if (open) {
+      open.show('pop-in');
+      return open;
+    }
+    const waiting = w.dialogs.showWaiting('正在加载...');
+    const win = w.open({ url, id, styles: FULL_SCREEN, extras });
+    win.addListener('close', () => waiting.close());
+    const show = () => win.show('pop-in', 200, () => waiting.close());
+    if (win.loaded) show();
+    else win.addListener('loaded', show);
+    return win;
+  }
+
+  w.$('#tab-bar')!.addEventListener('click', (e) => {
+    const item = (e.target as Element).closest<HTMLElement>('.tab-item');
+    if (!item?.dataset.page) return;
+    highlight('.tab-item', item.dataset.page);
+    selectTab(item.dataset.page);
+  });
+  w.$('#second-row')!.addEventListener('click', (e) => {
+    const item = (e.target as Element).closest<HTMLElement>('.segmented-item');
+    if (!item?.dataset.page) return;
+    highlight('.segmented-item', item.dataset.page);
+    selectRow(item.dataset.page);
+  });
+  w.$('#address')!.addEventListener('click', () => {
+    openFull('view/mall/change-location', 'change-location', { pid: '' });
+  });
+  w.$('#search')!.addEventListener('click', () => {
+    openFull('view/mall/goods-search', 'goods-search', { type: 'goods' });
+  });
+
+  w.on('updateAddress', (detail) => {
+    const address = (detail as { address?: unknown } | null)?.address;
+    if (address !== undefined && address !== null) label.textContent = String(address);
+  });
+  w.on('showOrder', () => {
+    highlight('.tab-item', ORDERS);
+    selectTab(ORDERS);
+  });
+
+  plusReady();
+
+  return {
+    showFree,
+    getPos,
+    // The shell never closes on the back key: a waiting dialog goes, the window stays.
+    back: () => host.dialogs.closeWaiting(),
+  };
+});

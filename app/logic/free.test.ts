@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type TestApp } from '../../testing/harness';
+import { appPagesWith, type StubPage } from '../../testing/pages';
+import { subpages } from './index';
+
+let app: TestApp;
+afterEach(() => app?.close());
+
+const plain: StubPage = () => undefined;
+
+async function laterRun(storage: Record<string, string> = {}) {
+  app = await openApp({
+    storage: { showWelcome: 'false', activity_url: 'http://promo.test/activity/index.html', ...storage },
+    source: appPagesWith(Object.fromEntries(subpages.map((s) => [s.id, plain]))),
+  });
+  return app.win('free');
+}
+
+const mask = () => app.find('launch')!.element.shadowRoot!.querySelector<HTMLElement>('.host-mask')!;
+
+describe('promotion pop-up page', () => {
+  it('a tap on the picture opens the promotion in the in-app browser with the user code', async () => {
+    await laterRun({ user: JSON.stringify({ code: '2a' }) });
+    expect(mask().hidden).toBe(false);
+    await app.tap('free', '#picture');
+    expect(app.find('free')).toBeNull();
+    expect(mask().hidden).toBe(true);
+    expect(app.find('browser_main')?.visible).toBe(true);
+    expect(app.find('browser')!.contentURL()).toBe('http://promo.test/activity/index.html?code=2a');
+  });
+
+  it('"不再显示" stores noshow_free as it is switched', async () => {
+    await laterRun();
+    const sw = app.$('free', '#noshow') as HTMLInputElement;
+    expect(sw.checked).toBe(false);
+    expect(app.text('free')).toContain('不再显示');
+    await app.tap('free', '#noshow');
+    expect(app.storage.getItem('noshow_free')).toBe('1');
+    await app.tap('free', '#noshow');
+    expect(app.storage.getItem('noshow_free')).toBe('0');
+    expect(app.find('free')).not.toBeNull();
+  });
+
+  it('the back key closes the pop-up and the dimming goes with it', async () => {
+    await laterRun();
+    await app.back();
+    expect(app.find('free')).toBeNull();
+    expect(mask().hidden).toBe(true);
+    expect(app.find('launch')!.closed).toBe(false);
+  });
+});

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostWindow } from '../../host/contract';
+import { openApp, type OpenOptions, type TestApp } from '../../testing/harness';
+import { appPagesWith, type StubPage } from '../../testing/pages';
+import { addressLabel, freeGeometry, HOME, MALL, MERCHANT_HOME, MINE, NEARBY, ORDERS, subpages } from './index';
+
+const TABS = subpages.map((s) => s.id);
+
+let app: TestApp;
+afterEach(() => app?.close());
+
+/** The shell with small tab pages that record what other windows ask of them. */
+async function start(o: OpenOptions & { stubs?: Record<string, StubPage> } = {}) {
+  const calls: string[] = [];
+  const lists: unknown[] = [];
+  const recorder =
+    (name: string): StubPage =>
+    () => ({ plusReady: () => void calls.push(name) });
+  const stubs: Record<string, StubPage> = {
+    [HOME]: (w) => void w.on('list', (d) => lists.push(d)),
+    [NEARBY]: recorder(NEARBY),
+    [MALL]: recorder(MALL),
+    [ORDERS]: () => undefined,
+    [MINE]: recorder(MINE),
+    'view/mall/order-list-child': recorder('order-list-child'),
+    'view/merchant/merchant_home': () => undefined,
+    ...o.stubs,
+  };
+  app = await openApp({ ...o, source: appPagesWith(stubs) });
+  await app.settle();
+  return { calls, lists };
+}
+
+const later = { showWelcome: 'false' };
+const launch = () => app.find('launch')!;
+const shown = () =>
+  app.host.windows
+    .all()
+    .filter((w) => w.visible && w.id !== 'launch')
+    .map((w) => w.id);
+const headerShown = () =>
+  [...app.$('launch', '.launch').querySelectorAll<HTMLElement>('.shell-header')]
+    .filter((h) => !h.hidden)
+    .map((h) => h.dataset.tab);
+const tapTab = (page: string) => app.tap('launch', `.tab-item[data-page="${page}"]`);
+const tapRow = (page: string) => app.tap('launch', `.segmented-item[data-page="${page}"]`);
+const label = () => app.$('launch', '#address-label').textContent;
+
+describe('start-up', () => {
+  it('first run: welcome full-screen over five hidden tabs, no pop-up from the shell', async () => {
+    await start({ storage: { clientid: 'old', activity_url: 'http://promo.test/a' } });
+    expect(app.ids()).toEqual(['launch', 'welcome', ...TABS]);
+    expect((await app.win('welcome')).visible).toBe(true);
+    expect(app.devices.screen.fullscreen).toBe(true);
+    expect(app.devices.screen.splashOpen).toBe(false);
+    for (const s of subpages) {
+      const w = app.find(s.id)!;
+      expect(w.parent()).toBe(launch());
+      expect(w.visible).toBe(false);
+      expect([w.element.style.top, w.element.style.bottom]).toEqual([`${s.top}px`, `${s.bottom}px`]);
+    }
+    expect(app.find('free')).toBeNull();
+    expect(app.storage.getItem('clientid')).toBe('test-client-id');
+  });
+
+  it('later run: only the home tab shows, no welcome, not full-screen', async () => {
+    await start({ storage: later });
+    expect(app.find('welcome')).toBeNull();
+    expect(app.devices.screen.fullscreen).toBe(false);
+    expect(shown()).toEqual([HOME]);
+    expect(headerShown()).toEqual([HOME]);
+    expect(app.storage.getItem('clientid')).toBe('test-client-id');
+    expect(app.devices.geolocation.asked).toEqual([{ provider: 'amap' }]);
+  });
+
+  it.each([
+    ['an activity address', true, { activity_url: 'http://promo.test/a' }],
+    ['"不再显示" switched off again', true, { activity_url: 'http://promo.test/a', noshow_free: '0' }],
+    ['"不再显示" on', false, { activity_url: 'http://promo.test/a', noshow_free: '1' }],
+    ['no activity address', false, {}],
+  ])('later run with %s: pop-up %s', async (_, popup, storage) => {
+    await start({ storage: { ...later, ...storage } });
+    expect(app.find('free') !== null).toBe(popup);
+  });
+});
+
+describe('tab bar and second row', () => {
+  it('"分类" shows the store list once; a second tap changes nothing', async () => {
+    const { calls } = await start({ storage: later });
+    await tapTab(MALL);
+    expect(shown()).toEqual([NEARBY]);
+    expect(headerShown()).toEqual([MALL]);
+    await tapTab(MALL);
+    expect(shown()).toEqual([NEARBY]);
+    expect(calls).toEqual([NEARBY]);
+  });
+
+  it('"酒水分类", "首页", "分类": the category grid comes back, not the store list', async () => {
+    const { calls } = await start({ storage: later });
+    await tapTab(MALL);
+    await tapRow(MALL);
+    expect(shown()).toEqual([MALL]);
+    await tapRow(MALL);
+    await tapTab(HOME);
+    expect(shown()).toEqual([HOME]);
+    await tapTab(MALL);
+    expect(shown()).toEqual([MALL]);
+    expect(calls).toEqual([NEARBY, MALL, MALL]);
+    expect(app.$('launch', '.segmented-item.active').dataset.page).toBe(MALL);
+  });
+
+  it('"我的" shows the merchant home while it exists; "首页" hides it again', async () => {
+    await start({ storage: later });
+    const merchant = app.host.windows.create({
+      url: '/view/merchant/merchant_home',
+      id: MERCHANT_HOME,
+      opener: app.find(MINE),
+      styles: { top: 0, bottom: 50 },
+    });
+    await app.settle();
+    merchant.hide();
+    await tapTab(MINE);
+    expect(shown()).toEqual([MERCHANT_HOME]);
+    expect(app.find(MINE)!.visible).toBe(false);
+    await tapTab(HOME);
+    expect(shown()).toEqual([HOME]);
+    merchant.close();
+    await tapTab(MINE);
+    expect(shown()).toEqual([MINE]);
+    expect(headerShown()).toEqual([MINE]);
+  });
+
+  it('"订单" reloads the order list child when it exists, and switches either way', async () => {
+    const { calls } = await start({ storage: later });
+    await tapTab(ORDERS);
+    expect(shown()).toEqual([ORDERS]);
+    expect(headerShown()).toEqual([ORDERS]);
+    expect(calls).toEqual([]);
+    await tapTab(HOME);
+    const frame = app.find(ORDERS)!;
+    frame.append(
+      app.host.windows.create({ url: '/view/mall/order-list-child', id: 'order-list-child', opener: frame }),
+    );
+    await app.settle();
+    await tapTab(ORDERS);
+    expect(calls).toEqual(['order-list-child']);
+    expect(app.$('launch', '.tab-item.active').dataset.page).toBe(ORDERS);
+  });
+
+  it('leaving "分类" for "首页" hides the row window that was showing', async () => {
+    await start({ storage: later });
+    await tapTab(MALL);
+    await tapTab(HOME);
+    expect(shown()).toEqual([HOME]);
+  });
+
+  it('the showOrder event selects "订单" and moves the highlight', async () => {
+    await start({ storage: later });
+    launch().fire('showOrder');
+    await app.settle();
+    expect(shown()).toEqual([ORDERS]);
+    expect(app.$('launch', '.tab-item.active').dataset.page).toBe(ORDERS);
+  });
+});
+
+describe('position fix', () => {
+  it.each([
+    ['中国浙江省杭州市西湖区文三路1号', '西湖区文三路1号', '浙江省', '杭州市'],
+    ['中国北京市北京市朝阳区中国尊', '朝阳区中国尊', '北京市', '北京市'],
+    ['浙江省杭州市西湖区中国美术学院', '西湖区美术学院', '浙江省', '杭州市'],
+    ['杭州市上城区浙江省人民政府', '上城区人民政府', '浙江省', '杭州市'],
+    ['文三路1号', '文三路1号', undefined, undefined],
+  ])('%s shows as %s', (address, expected, province, city) => {
+    expect(addressLabel(address, province, city)).toBe(expected);
+  });
+
+  it('stores the position as text, shows the street part and tells the home tab with numbers', async () => {
+    const { lists } = await start({ storage: later });
+    expect(label()).toBe('西湖区文三路1号');
+    expect(app.storage.getItem('currentaddress')).toBe('中国浙江省杭州市西湖区文三路1号');
+    expect(app.storage.getItem('currentprovincename')).toBe('浙江省');
+    expect(app.storage.getItem('currentcityname')).toBe('杭州市');
+    expect([app.storage.getItem('lng'), app.storage.getItem('lat')]).toEqual(['120.135', '30.28']);
+    expect(lists).toEqual([{ lng: 120.135, lat: 30.28 }]);
+    launch().fire('updateAddress', { address: '中国浙江省杭州市西湖区文二路5号' });
+    await app.settle();
+    expect(label()).toBe('中国浙江省杭州市西湖区文二路5号');
+  });
+
+  it.each([
+    ['the host reports an error', { code: 2, message: '定位权限被拒绝' }, '获取定位失败：定位权限被拒绝'],
+    ['the answer has no address', { longitude: 120.1, latitude: 30.2 }, '获取定位失败'],
+  ])('when %s: a toast, and no key changes', async (_, next, toast) => {
+    const before = { currentaddress: '旧地址', currentcityname: '宁波市', lng: '121.5', lat: '29.8' };
+    const { lists } = await start({
+      storage: { ...later, ...before },
+      devices: (d) => void (d.geolocation.next = next),
+    });
+    expect(app.toasts()).toEqual([toast]);
+    for (const [k, v] of Object.entries(before)) expect(app.storage.getItem(k)).toBe(v);
+    expect(app.storage.getItem('currentprovincename')).toBeNull();
+    expect(lists).toEqual([]);
+    expect(label()).toBe('');
+  });
+});
+
+describe('promotion pop-up', () => {
+  it.each([
+    [640, 1136, 101, 55],
+    [640, 960, 57, 70],
+    [720, 1280, 114, 55],
+  ])('on %ix%i: top %i px, height %i percent', (width, height, top, percent) => {
+    expect(freeGeometry(width, height)).toEqual({ top, percent });
+  });
+
+  it.each([
+    ['Android, no bridge answer: the screen', 'Android', null, '101px', '55%'],
+    ['Android with the native size', 'Android', { width: 640, height: 960 }, '57px', '70%'],
+    ['iOS: the screen, whatever the bridge says', 'iOS', { width: 640, height: 960 }, '101px', '55%'],
+  ])('%s', async (_, os, size, top, height) => {
+    await start({
+      storage: { ...later, activity_url: 'http://promo.test/a' },
+      devices: (d) => {
+        d.device.os = os;
+        d.bridge.size = size;
+      },
+    });
+    const free = await app.win('free');
+    expect(free.visible).toBe(true);
+    expect(free.page).toBe('view/free');
+    const s = free.element.style;
+    expect([s.top, s.left, s.width, s.height]).toEqual([top, '10%', '80%', height]);
+    expect(app.host.log.lines.some((l) => l.startsWith('showFree:') && l.includes(`top ${parseInt(top)}`))).toBe(true);
+  });
+
+  it('a tap on the dimmed shell closes the pop-up and opens nothing', async () => {
+    await start({ storage: { ...later, activity_url: 'http://promo.test/a' } });
+    const mask = launch().element.shadowRoot!.querySelector<HTMLElement>('.host-mask')!;
+    expect(mask.hidden).toBe(false);
+    expect(mask.style.background).toContain('0.4');
+    mask.click();
+    await app.settle();
+    expect(mask.hidden).toBe(true);
+    expect(app.find('free')).toBeNull();
+    expect(app.find('browser_main')).toBeNull();
+  });
+});
+
+describe('header controls', () => {
+  it.each([
+    ['#address', 'change-location', 'view/mall/change-location', { pid: '' }],
+    ['#search', 'goods-search', 'view/mall/goods-search', { type: 'goods' }],
+  ])('%s opens %s full screen with a waiting dialog until it shows', async (button, id, page, extras) => {
+    await start({ storage: later });
+    if (button === '#search') await tapTab(MALL);
+    app.$('launch', button).click();
+    expect(app.host.dialogs.waiting.map((x) => x.title)).toEqual(['正在加载...']);
+    const win: HostWindow = await app.win(id);
+    expect(win.page).toBe(page);
+    expect(win.extras).toEqual(extras);
+    expect(win.visible).toBe(true);
+    const s = win.element.style;
+    expect([s.top, s.bottom, s.width, s.height]).toEqual(['0px', '0px', '100%', '100%']);
+    expect(app.host.dialogs.waiting).toHaveLength(0);
+    await app.tap('launch', button);
+    expect(app.ids().filter((x) => x === id)).toHaveLength(1);
+  });
+});
+
+describe('back key', () => {
+  it('never closes the shell; a waiting dialog goes', async () => {
+    await start({ storage: later });
+    for (const t of TABS) app.find(t)!.hide();
+    app.host.dialogs.showWaiting('检测更新...');
+    await app.back();
+    expect(app.find('launch')!.closed).toBe(false);
+    expect(app.host.dialogs.waiting).toHaveLength(0);
+    expect(app.dialog()).toBeNull();
+  });
+});
