@@ -12,6 +12,7 @@ import type {
   Runtime,
   Screen,
 } from '../contract';
+import { sheetOAuth } from './oauth-sheet';
 
 // The browser forms of the device services. Where no web API does the job, a service answers with an
 // honest refusal until the screen that needs it brings its stand-in sheet.
@@ -21,6 +22,8 @@ export interface BrowserDeviceSettings {
   geocoder: string;
   /** Server-sent events stream of push messages for ?clientid=. */
   pushStream: string;
+  /** Stand-in outside-account grants: GET ?provider= -> { openid | uid, access_token, nickname | name }. */
+  oauthAuthorize?: string;
 }
 
 const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
@@ -173,7 +176,12 @@ export function browserDevices(
         throw unavailable('支付');
       },
     },
-    oauth: { services: async () => [] },
+    oauth: sheetOAuth({
+      document: win.document,
+      screen: screenEl,
+      authorize: settings.oauthAuthorize,
+      fetch: (url) => win.fetch(url),
+    }),
     share: {
       services: async () => [],
       send: async () => {
