@@ -5,13 +5,17 @@ import { defineConfig } from 'vitest/config';
 
 // Pictures and fonts are addressed by path from page layouts, so they ship as they are.
 function packageFiles(dirs: string[]): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'package-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const d of dirs) {
         const from = resolve(import.meta.dirname, 'app', d);
-        if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', d), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, d), { recursive: true });
       }
     },
   };

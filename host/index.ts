@@ -2,6 +2,7 @@ import type { Devices, Host, KeyValueStore, Log } from './contract';
 import { DialogLayer } from './dialogs';
 import { LocalFiles } from './files';
 import { createLog } from './log';
+import { Overlays } from './overlays';
 import { HttpNet, type Fetch } from './net';
 import type { PageSource } from './page';
 import { Windows } from './windows';
@@ -21,7 +22,7 @@ export interface HostOptions {
   /** Base that relative server addresses resolve against. */
   origin: string;
   files: LocalFiles;
-  devices: (files: LocalFiles) => Devices;
+  devices: (files: LocalFiles, overlays: Overlays) => Devices;
   log?: Log;
   animate?: boolean;
 }
@@ -30,6 +31,7 @@ export interface RunningHost extends Host {
   windows: Windows;
   dialogs: DialogLayer;
   files: LocalFiles;
+  overlays: Overlays;
   /** Opens the launch window (page "index"). */
   boot(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export function createHost(o: HostOptions): RunningHost {
     animate: o.animate ?? false,
   });
   const dialogs = new DialogLayer(doc, dialogLayer);
+  const overlays = new Overlays();
   const host: RunningHost = {
     windows,
     dialogs,
@@ -62,8 +65,10 @@ export function createHost(o: HostOptions): RunningHost {
     log,
     net: new HttpNet(o.fetch, o.origin, files),
     files,
-    devices: o.devices(files),
+    overlays,
+    devices: o.devices(files, overlays),
     pressBack() {
+      if (overlays.dismissTop()) return;
       // An open dialog takes the key first, as a native dialog would.
       const top = dialogs.open[dialogs.open.length - 1];
       if (top) {

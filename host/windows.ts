@@ -185,6 +185,7 @@ export class Win implements HostWindow {
   private readonly frame: HTMLIFrameElement | null = null;
   private readonly maskEl: HTMLElement;
   private currentURL = '';
+  private shownWith: ShowAnimation = 'auto';
 
   constructor(
     private readonly manager: Windows,
@@ -217,7 +218,11 @@ export class Win implements HostWindow {
       this.shadow.appendChild(frame);
       this.frame = frame;
     }
-    this.shadow.appendChild(doc.createElement('slot'));
+    // Child windows stand above everything the page draws, whatever z-index its own content uses.
+    const kids = doc.createElement('div');
+    kids.className = 'host-children';
+    kids.appendChild(doc.createElement('slot'));
+    this.shadow.appendChild(kids);
     this.maskEl = doc.createElement('div');
     this.maskEl.className = 'host-mask';
     this.maskEl.hidden = true;
@@ -240,7 +245,7 @@ export class Win implements HostWindow {
     if (!found) log(`window ${this.id}: no page ${this.page}`);
     const holder = this.manager.options.document.createElement('template');
     holder.innerHTML = found?.layout ?? '';
-    this.shadow.insertBefore(holder.content, this.shadow.querySelector('slot'));
+    this.shadow.insertBefore(holder.content, this.shadow.querySelector('.host-children'));
     if (found?.definition) {
       try {
         this.entries = found.definition.run(this.context()) ?? {};
@@ -320,6 +325,7 @@ export class Win implements HostWindow {
     if (this.closed) return;
     this.emit('beforeshow');
     this.visible = true;
+    if (animation !== 'auto') this.shownWith = animation;
     this.z = this.manager.nextZ();
     this.element.style.zIndex = String(this.z);
     this.element.style.display = '';
@@ -356,7 +362,9 @@ export class Win implements HostWindow {
       const siblings = this.parentWin.childList;
       siblings.splice(siblings.indexOf(this), 1);
     }
-    const anim = this.play(CLOSE_KEYFRAMES[animation === 'auto' ? 'slide-out-right' : animation], duration);
+    // "auto" leaves the way the window came in.
+    const out = animation === 'auto' ? (REVERSE[this.shownWith] ?? 'none') : animation;
+    const anim = this.play(CLOSE_KEYFRAMES[out], duration);
     const remove = () => this.element.remove();
     if (anim) anim.finished.then(remove, remove);
     else remove();
@@ -499,5 +507,3 @@ export class Win implements HostWindow {
     return this.currentURL;
   }
 }
-
-export { REVERSE as reverseAnimation };

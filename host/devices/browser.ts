@@ -12,6 +12,7 @@ import type {
   Runtime,
   Screen,
 } from '../contract';
+import type { Overlays } from '../overlays';
 import { sheetOAuth } from './oauth-sheet';
 
 // The browser forms of the device services. Where no web API does the job, a service answers with an
@@ -120,16 +121,19 @@ export class BrowserRuntime implements Runtime {
 }
 
 export class BrowserDevice implements DeviceInfo {
-  constructor(private readonly win: Window) {}
+  constructor(
+    private readonly win: Window,
+    private readonly screenEl: HTMLElement,
+  ) {}
   get os(): string {
     return /iphone|ipad|ipod/i.test(this.win.navigator.userAgent) ? 'iOS' : 'Android';
   }
   get model(): string {
     return 'browser';
   }
+  /** The phone screen the app is drawn in, in the CSS pixels its windows are placed by. */
   get screen(): { width: number; height: number } {
-    const r = this.win.devicePixelRatio || 1;
-    return { width: Math.round(this.win.innerWidth * r), height: Math.round(this.win.innerHeight * r) };
+    return { width: this.screenEl.clientWidth, height: this.screenEl.clientHeight };
   }
   network(): string {
     return this.win.navigator.onLine ? 'wifi' : 'none';
@@ -146,6 +150,7 @@ export function browserDevices(
   _files: Files,
   settings: BrowserDeviceSettings,
   version: string,
+  overlays?: Overlays,
 ): Devices {
   const bridge: NativeBridge = { windowSize: () => null };
   return {
@@ -181,6 +186,7 @@ export function browserDevices(
       screen: screenEl,
       authorize: settings.oauthAuthorize,
       fetch: (url) => win.fetch(url),
+      overlays,
     }),
     share: {
       services: async () => [],
@@ -205,7 +211,7 @@ export function browserDevices(
     },
     runtime: new BrowserRuntime(version, win),
     screen: new BrowserScreen(screenEl, screenEl.querySelector('.host-splash')),
-    device: new BrowserDevice(win),
+    device: new BrowserDevice(win, screenEl),
     bridge,
   };
 }

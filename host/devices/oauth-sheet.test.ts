@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandin } from '../../standin';
 import type { OAuthService } from '../contract';
 import { LocalFiles } from '../files';
+import { Overlays } from '../overlays';
 import { MemoryStore } from '../storage';
 import { browserDevices } from './browser';
 import { sheetOAuth, type OAuthSheetOptions } from './oauth-sheet';
@@ -119,17 +120,15 @@ describe('browser outside-account sheet', () => {
     await expect(s.getUserInfo()).rejects.toMatchObject({ code: -1, message: '尚未授权' });
   });
 
-  it('Escape refuses the sheet and does not reach the back key', async () => {
-    const { service, sheet } = setup();
-    const back = vi.fn();
-    window.addEventListener('keydown', back);
+  it('the back key refuses the open sheet, and only the sheet', async () => {
+    const overlays = new Overlays();
+    const { service, sheet } = setup({ overlays });
     const login = (await service('weixin')).login();
     await settle();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(overlays.dismissTop()).toBe(true);
     await expect(login).rejects.toMatchObject({ code: -2 });
-    expect(back).not.toHaveBeenCalled();
     expect(sheet()).toBeNull();
-    window.removeEventListener('keydown', back);
+    expect(overlays.dismissTop()).toBe(false);
   });
 
   it('a second sign-in while a sheet is open refuses the first', async () => {

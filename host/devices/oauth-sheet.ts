@@ -1,3 +1,4 @@
+import type { Overlays } from '../overlays';
 import type { DeviceError, OAuth, OAuthResult, OAuthService, OAuthUserInfo } from '../contract';
 
 // No provider SDK runs in a browser, so the host draws a sheet that says plainly which provider it stands
@@ -10,6 +11,8 @@ export interface OAuthSheetOptions {
   /** GET ?provider= -> { openid | uid, access_token, nickname | name }. */
   authorize: string | undefined;
   fetch: (url: string) => Promise<Response>;
+  /** The back key refuses an open sheet. */
+  overlays?: Overlays;
 }
 
 export const OAUTH_PROVIDERS: readonly { id: string; description: string }[] = [
@@ -87,19 +90,14 @@ class Sheet {
       const done = (yes: boolean) => {
         if (this.current !== entry) return;
         this.current = null;
-        doc.removeEventListener('keydown', onKey);
+        offBack?.();
         scrim.remove();
         resolve(yes);
       };
-      // Escape is the phone's back key: it answers the sheet, not the window beneath.
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key !== 'Escape') return;
-        e.stopPropagation();
-        done(false);
-      };
       const entry = { refuse: () => done(false) };
       this.current = entry;
-      doc.addEventListener('keydown', onKey);
+      // The back key (Escape, the browser's back button) refuses the sheet, not the window beneath.
+      const offBack = this.o.overlays?.push(() => done(false));
       approve.addEventListener('click', () => done(true));
       refuse.addEventListener('click', () => done(false));
       approve.focus?.();

@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A new user's first start against the stand-in: welcome, home, the tab bar, the back key and signing in.
+test.use({
+  geolocation: { longitude: 120.135, latitude: 30.28 },
+  permissions: ['geolocation'],
+});
+
+const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
+
+async function swipeLeft(page: Page) {
+  const box = (await win(page, 'welcome').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('first start: welcome slides, the home tab with the delivery address, the tab bar, back key and sign-in', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+
+  await expect(win(page, 'welcome')).toBeVisible();
+  for (let i = 0; i < 4; i++) {
+    await swipeLeft(page);
+    await page.waitForTimeout(350);
+  }
+  await win(page, 'welcome').locator('#enter').click();
+  await expect(win(page, 'welcome')).toHaveCount(0);
+
+  const home = page.locator('.shell-header[data-tab="view/tab-home"]');
+  await expect(home).toContainText('送至：');
+  await expect(home.locator('#address-label')).toHaveText('西湖区文三路1号');
+  await expect(win(page, 'view/tab-home')).toBeVisible();
+
+  const tab = (label: string) => page.locator('#tab-bar .tab-item', { hasText: label });
+  await tab('分类').click();
+  await expect(win(page, 'view/tab-nearby-child')).toBeVisible();
+  await expect(win(page, 'view/tab-home')).toBeHidden();
+  await tab('订单').click();
+  await expect(win(page, 'view/mall/order-list')).toBeVisible();
+  await expect(win(page, 'view/tab-nearby-child')).toBeHidden();
+  await tab('我的').click();
+  const mine = win(page, 'view/tab-mine');
+  await expect(mine).toBeVisible();
+  await expect(mine).toContainText('未登录');
+
+  await page.keyboard.press('Escape');
+  const ask = page.locator('.host-dialog', { hasText: '是否退出?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: '否' }).click();
+  await expect(ask).toHaveCount(0);
+
+  await mine.locator('.mine-user').click();
+  const login = win(page, 'account/login');
+  await expect(login).toBeVisible();
+  await login.locator('#account').fill('13800000001');
+  await login.locator('#password').fill('123456');
+  await login.locator('#login').click();
+  await expect(login).toHaveCount(0);
+  await expect(mine.locator('.mine-name')).toHaveText('13800000001');
+  await page.screenshot({ path: 'test-results/mine-signed-in.png' });
+  expect(errors).toEqual([]);
+});
