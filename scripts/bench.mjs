@@ -63,32 +63,35 @@ try {
         const w = host.windows.create({ url: pagePath, id, opener: host.windows.launch() });
         const shown = () => {
           w.show('none');
-          frame().then(() => resolve({ w, ms: performance.now() - t0 }));
+          const showMs = performance.now() - t0;
+          frame().then(() => resolve({ w, ms: performance.now() - t0, showMs }));
         };
         if (w.loaded) shown();
         else w.addListener('loaded', shown);
       });
     const first = await open('bench-first');
     const times = [];
+    const shows = [];
     const wins = [first.w];
     for (let i = 0; i < 29; i++) {
       const r = await open(`bench-${i}`);
       times.push(r.ms);
+      shows.push(r.showMs);
       wins.push(r.w);
     }
-    times.sort((a, b) => a - b);
+    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (let i = 0; i < 20; i++) wins.push((await open(`bench-extra-${i}`)).w);
     const t0 = performance.now();
     for (const w of wins) w.fire('benchEvent', {});
     await new Promise((r) => setTimeout(r, 0));
     const fan = performance.now() - t0;
     for (const w of wins.slice(30)) w.close('none');
-    return { firstMs: first.ms, medianMs: times[Math.floor(times.length / 2)], fanMs: fan, fanWindows: wins.length };
+    return { firstMs: first.ms, medianMs: median(times), showMs: median(shows), fanMs: fan, fanWindows: wins.length };
   }, PAGE);
   const after = await heap();
   console.log(`page ${PAGE}`);
   console.log(`first window (loads the page's files): ${figures.firstMs.toFixed(1)} ms`);
-  console.log(`median create + lay out + show (to next frame): ${figures.medianMs.toFixed(1)} ms`);
+  console.log(`median create + lay out + show: ${figures.showMs.toFixed(1)} ms; painted by the next frame: ${figures.medianMs.toFixed(1)} ms`);
   console.log(`fire one event into ${figures.fanWindows} windows: ${figures.fanMs.toFixed(2)} ms`);
   console.log(`JS heap: ${before.toFixed(1)} MB at start, ${after.toFixed(1)} MB with 30 more windows open`);
 } finally {

@@ -4,8 +4,8 @@ import { ensureChromium, ensurePackages, run } from './ensure.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
-mkdirSync('test-results', { recursive: true });
-const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json' };
+mkdirSync('.reports', { recursive: true });
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: '.reports/e2e.json' };
 const steps = [
   ['type check', 'npx', ['tsc', '-p', '.']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
@@ -13,7 +13,7 @@ const steps = [
   [
     'node tests',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/node.json'],
+    ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.reports/node.json'],
   ],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['browser journeys', 'npx', ['playwright', 'test', '--reporter=line,json']],
@@ -24,8 +24,8 @@ for (const [name, cmd, args] of steps) {
 }
 
 // One closing line over both suites.
-const node = JSON.parse(readFileSync('test-results/node.json', 'utf8'));
-const e2e = JSON.parse(readFileSync('test-results/e2e.json', 'utf8')).stats;
+const node = JSON.parse(readFileSync('.reports/node.json', 'utf8'));
+const e2e = JSON.parse(readFileSync('.reports/e2e.json', 'utf8')).stats;
 const passed = node.numPassedTests + e2e.expected;
 const failed = node.numFailedTests + e2e.unexpected;
 const skipped = node.numPendingTests + node.numTodoTests + e2e.skipped;
