@@ -91,7 +91,9 @@ try {
   const after = await heap();
   console.log(`page ${PAGE}`);
   console.log(`first window (loads the page's files): ${figures.firstMs.toFixed(1)} ms`);
-  console.log(`median create + lay out + show: ${figures.showMs.toFixed(1)} ms; painted by the next frame: ${figures.medianMs.toFixed(1)} ms`);
+  console.log(
+    `median create + lay out + show: ${figures.showMs.toFixed(1)} ms; painted by the next frame: ${figures.medianMs.toFixed(1)} ms`,
+  );
   console.log(`fire one event into ${figures.fanWindows} windows: ${figures.fanMs.toFixed(2)} ms`);
   console.log(`JS heap: ${before.toFixed(1)} MB at start, ${after.toFixed(1)} MB with 30 more windows open`);
 } finally {
