@@ -141,6 +141,12 @@ export class TestApp {
     await this.settle();
   }
 
+  /** Pulls a list down (refresh) or up (more), as a finger would. */
+  async pull(w: HostWindow | string, selector: string, direction: 'down' | 'up'): Promise<void> {
+    this.$(w, selector).dispatchEvent(new Event(direction === 'down' ? 'pulldown' : 'pullup'));
+    await this.settle();
+  }
+
   /** The oldest dialog waiting for an answer. */
   dialog(): OpenDialog | null {
     return this.host.dialogs.open[0] ?? null;

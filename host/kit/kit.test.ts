@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { numberBox } from './numberbox';
+import { pullRefresh } from './pull';
+import { starInput } from './stars';
+
+const box = () => document.body.appendChild(document.createElement('div'));
+
+describe('pull lists', () => {
+  it('runs a pull only once until it is ended, and stops pulling up once there is no more', () => {
+    const down = vi.fn();
+    const up = vi.fn();
+    const el = box();
+    const pull = pullRefresh(el, { down: { callback: down }, up: { callback: up } });
+    el.dispatchEvent(new Event('pulldown'));
+    el.dispatchEvent(new Event('pulldown'));
+    expect(down).toHaveBeenCalledTimes(1);
+    pull.endPullDown();
+    el.dispatchEvent(new Event('pulldown'));
+    expect(down).toHaveBeenCalledTimes(2);
+
+    pull.pullUp();
+    pull.endPullUp(true);
+    pull.pullUp();
+    expect(up).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('.pull-up')?.textContent).toBe('没有更多数据了');
+    pull.refresh();
+    pull.pullUp();
+    expect(up).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('number box', () => {
+  it('steps within its bounds, takes typed values and reports every change', () => {
+    const changes: number[] = [];
+    const nb = numberBox(box(), { min: 0, value: 1, onChange: (v) => changes.push(v) });
+    const [minus, input, plus] = [...nb.element.children] as [HTMLButtonElement, HTMLInputElement, HTMLButtonElement];
+    plus.click();
+    minus.click();
+    minus.click();
+    minus.click(); // already 0: nothing changes
+    input.value = '7';
+    input.dispatchEvent(new Event('change'));
+    input.value = '-3';
+    input.dispatchEvent(new Event('change'));
+    expect(changes).toEqual([2, 1, 0, 7, 0]);
+    nb.setValue(5);
+    expect([nb.getValue(), input.value, changes.length]).toEqual([5, '5', 5]);
+  });
+});
+
+describe('star input', () => {
+  it('lights the stars up to the tapped one', () => {
+    const got: number[] = [];
+    const el = box();
+    starInput(el, { value: 5, onChange: (v) => got.push(v) });
+    el.querySelectorAll<HTMLElement>('.star')[2].click();
+    expect(got).toEqual([3]);
+    expect(el.querySelectorAll('.star.active')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,75 @@
+// The number box: "-", the value, "+". Every change of the value, stepped or typed, runs onChange.
+
+export interface NumberBoxOptions {
+  min?: number;
+  max?: number;
+  step?: number;
+  value?: number;
+  /** The value can be typed too. */
+  editable?: boolean;
+  onChange?: (value: number) => void;
+}
+
+export interface NumberBox {
+  readonly element: HTMLElement;
+  getValue(): number;
+  /** Sets the shown value without running onChange. */
+  setValue(value: number): void;
+}
+
+export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBox {
+  const doc = host.ownerDocument;
+  const min = o.min ?? 0;
+  const max = o.max ?? Number.MAX_SAFE_INTEGER;
+  const step = o.step ?? 1;
+  host.classList.add('numbox');
+  host.replaceChildren();
+  const minus = doc.createElement('button');
+  minus.type = 'button';
+  minus.className = 'numbox-minus';
+  minus.textContent = '-';
+  const input = doc.createElement('input');
+  input.className = 'numbox-input';
+  input.type = 'number';
+  input.inputMode = 'numeric';
+  input.readOnly = o.editable === false;
+  const plus = doc.createElement('button');
+  plus.type = 'button';
+  plus.className = 'numbox-plus';
+  plus.textContent = '+';
+  host.append(minus, input, plus);
+
+  const clamp = (v: number) => Math.min(max, Math.max(min, Number.isFinite(v) ? Math.trunc(v) : min));
+  let value = clamp(o.value ?? min);
+  const show = () => {
+    input.value = String(value);
+    minus.disabled = value <= min;
+    plus.disabled = value >= max;
+  };
+  const change = (v: number) => {
+    const next = clamp(v);
+    const changed = next !== value;
+    value = next;
+    show();
+    if (changed) o.onChange?.(value);
+  };
+  minus.addEventListener('click', (e) => {
+    e.stopPropagation();
+    change(value - step);
+  });
+  plus.addEventListener('click', (e) => {
+    e.stopPropagation();
+    change(value + step);
+  });
+  input.addEventListener('click', (e) => e.stopPropagation());
+  input.addEventListener('change', () => change(Number(input.value)));
+  show();
+  return {
+    element: host,
+    getValue: () => value,
+    setValue(v) {
+      value = clamp(v);
+      show();
+    },
+  };
+}
