@@ -1,11 +1,16 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+// Each run builds into and serves from a folder of its own on a port of its own, so runs never collide.
+// Workers inherit the port chosen here through the environment.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+const port = Number(process.env.E2E_PORT);
+const outDir = `.e2e/${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  outputDir: `test-results/${port}`,
   timeout: 30_000,
   fullyParallel: false,
   workers: 2,
@@ -28,10 +33,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx scripts/serve.ts',
-    env: { PORT: String(port) },
+    command: `npx vite build --logLevel warn --outDir ../${outDir} --emptyOutDir && npx tsx scripts/serve.ts`,
+    env: { PORT: String(port), STATIC_DIR: outDir },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
   },
 });

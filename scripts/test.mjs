@@ -1,5 +1,5 @@
 // npm test: install what is missing, then type check, lint, format check, Node tests, build and browser journeys.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './ensure.mjs';
 
 ensurePackages();
@@ -16,12 +16,15 @@ const steps = [
     ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.reports/node.json'],
   ],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // The journeys build and serve a copy of their own (playwright.config.ts).
   ['browser journeys', 'npx', ['playwright', 'test', '--reporter=line,json']],
 ];
 for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`);
   run(cmd, args, { env });
 }
+
+rmSync('.e2e', { recursive: true, force: true });
 
 // One closing line over both suites.
 const node = JSON.parse(readFileSync('.reports/node.json', 'utf8'));
