@@ -13,6 +13,7 @@ import { cartRoutes } from './shop/cart';
 import { catalogueRoutes } from './shop/catalogue';
 import { checkoutRoutes } from './shop/checkout';
 import { contentRoutes } from './shop/content';
+import { messageRoutes } from './shop/messages';
 import { orderRoutes } from './shop/orders';
 import { activityPage, notFound, regions, serveFile } from './statichost';
 
@@ -45,6 +46,7 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...orderRoutes,
   ...addressRoutes,
   ...contentRoutes,
+  ...messageRoutes,
 ]);
 const SOCIAL_ROUTES = new Map<string, Handler>();
 

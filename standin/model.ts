@@ -198,6 +198,14 @@ export interface Message {
   order_id: number;
 }
 
+/** A remark sent through the feedback form. */
+export interface Feedback {
+  uid: number;
+  msg_title: string;
+  msg_content: string;
+  add_time: number;
+}
+
 export interface StoreComment {
   store_id: number;
   order_id: number;
@@ -255,6 +263,7 @@ export interface Model {
   addresses: Address[];
   bonuses: Bonus[];
   messages: Message[];
+  feedback: Feedback[];
   comments: StoreComment[];
   articles: Article[];
   regions: Region[];
@@ -361,6 +370,7 @@ export function createModel(now: number): Model {
       use_enddate: end_days === undefined ? '' : dateText(now + end_days * 86400),
     })),
     messages: s.messages.map(({ ago, ...m }) => ({ ...m, msg_time: at(ago ?? 0) })),
+    feedback: [],
     comments: s.comments.map(({ ago, ...c }) => ({ ...c, add_time: at(ago ?? 0) })),
     articles: s.articles,
     regions: s.regions,
