@@ -3,7 +3,7 @@ import { CODE, Refusal } from './fields';
 import type { Model, User } from './model';
 import type { PushHub } from './push';
 
-export type BaseName = 'MallUrl' | 'MallUrls' | 'ChatUrl' | 'ChatUrls';
+export type BaseName = 'MallUrl' | 'MallUrls' | 'ChatUrl' | 'ChatUrls' | 'RequstUrl';
 
 export interface Ctx {
   model: Model;

@@ -6,7 +6,7 @@ import { authorize, confirmPayment, deviceError, geocodeReply, pushStream, sendP
 import { CODE, isRecord, readFields, Refusal, type Fields } from './fields';
 import { createModel, staticDir, type Model } from './model';
 import { PushHub } from './push';
-import { apiOk, apiRefusal, legacyRefusal, socialOk, socialRefusal } from './reply';
+import { apiOk, apiRefusal, legacyRefusal, Raw, socialOk, socialRefusal } from './reply';
 import { accountRoutes } from './shop/account';
 import { addressRoutes } from './shop/address';
 import { cartRoutes } from './shop/cart';
@@ -15,7 +15,9 @@ import { checkoutRoutes } from './shop/checkout';
 import { contentRoutes } from './shop/content';
 import { messageRoutes } from './shop/messages';
 import { orderRoutes } from './shop/orders';
-import { activityPage, notFound, regions, serveFile } from './statichost';
+import { legacyRoutes, passwordRoute } from './shop/profile';
+import { socialRoutes } from './social';
+import { activityPage, notFound, regions, serveFile, serveUpload } from './statichost';
 
 export type { Model } from './model';
 export type { Control, RecordedRequest, OverrideReply, OrderPatch } from './control';
@@ -48,7 +50,9 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...contentRoutes,
   ...messageRoutes,
 ]);
-const SOCIAL_ROUTES = new Map<string, Handler>();
+SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
+const SOCIAL_ROUTES = new Map<string, Handler>([...socialRoutes]);
+const LEGACY_ROUTES = new Map<string, Handler>(legacyRoutes);
 
 const BASES: [string, Server, BaseName][] = [
   ['/shop/api.php', 'shop', 'MallUrl'],
@@ -127,6 +131,7 @@ export function createStandin(options: StandinOptions = {}): Standin {
     const { ctx, flush } = context(req, route, base, fields, query);
     try {
       const result = await transaction(() => handler(ctx), flush);
+      if (result instanceof Raw) return json(result.body);
       return json(server === 'shop' ? apiOk(result) : socialOk(result));
     } catch (e) {
       if (e instanceof Refusal) return json(refusalBody(server, e.code, e.desc, e.data));
@@ -147,12 +152,28 @@ export function createStandin(options: StandinOptions = {}): Standin {
   const app = new Hono();
 
   for (const [path, server, base] of BASES) app.all(path, (c) => api(c.req.raw, server, base));
-  app.all('/legacy/*', () => json(legacyRefusal('接口不存在')));
+  // The old API: its route is the path after its base; every reply is in its own form.
+  app.all('/legacy/*', async (c) => {
+    const route = normalizeRoute(new URL(c.req.url).pathname.slice('/legacy'.length));
+    const handler = LEGACY_ROUTES.get(route);
+    if (!handler) return json(legacyRefusal('接口不存在'));
+    try {
+      const { fields, query } = await readFields(c.req.raw);
+      control.log.push({ route, base: 'RequstUrl', method: c.req.method, query, fields });
+      const { ctx, flush } = context(c.req.raw, route, 'RequstUrl', fields, query);
+      const result = await transaction(() => handler(ctx), flush);
+      return json(result instanceof Raw ? result.body : { state: 'success', message: '', data: result ?? null });
+    } catch (e) {
+      if (e instanceof Refusal) return json(legacyRefusal(e.desc));
+      throw e;
+    }
+  });
 
   app.get('/static/region.php', (c) => regions(model, new URL(c.req.url)));
-  app.on(['GET', 'HEAD'], '/static/*', (c) =>
-    serveFile(staticDir, new URL(c.req.url).pathname.slice('/static/'.length), c.req.method),
-  );
+  app.on(['GET', 'HEAD'], '/static/*', (c) => {
+    const rel = new URL(c.req.url).pathname.slice('/static/'.length);
+    return serveUpload(model, rel, c.req.method) ?? serveFile(staticDir, rel, c.req.method);
+  });
   app.get('/activity/:page', (c) => activityPage(model, c.req.param('page'), new URL(c.req.url)));
 
   app.get('/device/geocode', (c) => device(c, (ctx) => geocodeReply(ctx, new URL(c.req.url))));

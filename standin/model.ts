@@ -29,6 +29,16 @@ export interface User {
   pay_points: number;
   clientid: string;
   oauth: OAuthLink[];
+  /** The old API's credential, handed out in the user record; renewed by every password change. */
+  token?: string;
+  /** scrypt$salt$hash of the pay password, when one is set. */
+  pay_password?: string;
+}
+
+/** A picture uploaded to the servers, served by the static host under its path. */
+export interface Upload {
+  type: string;
+  bytes: Uint8Array;
 }
 
 export interface Session {
@@ -272,6 +282,7 @@ export interface Model {
   payments: Payment[];
   update: { version: string; package: string };
   activity: string;
+  uploads: Record<string, Upload>;
   next: { order: number; address: number; rec: number; user: number; msg: number };
 }
 
@@ -379,6 +390,7 @@ export function createModel(now: number): Model {
     payments: [],
     update: s.update,
     activity: s.activity,
+    uploads: {},
     next: {
       order: max(orders.map((o) => o.order_id)) + 1,
       address: max(s.addresses.map((a) => a.id)) + 1,

@@ -17,6 +17,11 @@ export interface SocialReply {
   error_code: number;
 }
 
+/** A route's whole reply body, sent as it is: for replies outside the server's usual envelope. */
+export class Raw {
+  constructor(readonly body: unknown) {}
+}
+
 /** A route's result that carries paging beside its data. */
 export class Paged {
   constructor(

@@ -54,6 +54,21 @@ export async function serveFile(root: string, relPath: string, method = 'GET'): 
   }
 }
 
+/** A picture uploaded to the servers, or null when the path names none. */
+export function serveUpload(model: Model, relPath: string, method = 'GET'): Response | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(relPath);
+  } catch {
+    return null;
+  }
+  const file = Object.hasOwn(model.uploads, rel) ? model.uploads[rel] : undefined;
+  if (!file) return null;
+  return new Response(method === 'HEAD' ? null : file.bytes.slice(), {
+    headers: { 'content-type': file.type, 'content-length': String(file.bytes.length), 'cache-control': 'no-cache' },
+  });
+}
+
 export function regions(model: Model, url: URL): Response {
   const type = Number(url.searchParams.get('type') ?? '');
   const parent = Number(url.searchParams.get('parent') ?? '');

@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { CODE, Refusal } from './fields';
 import { dateText, type Cart, type Goods, type Model, type Order, type Store, type User } from './model';
 import { money } from './reply';
+import { newToken } from './secrets';
 
 export const PROVIDERS = ['weixin', 'qq', 'sinaweibo'];
 
@@ -11,6 +12,12 @@ export const pictures = (c: Ctx, path: string) => {
   const url = picture(c, path);
   return { small: url, thumb: url, url };
 };
+
+/** The user's old-API credential, made on first use. */
+export function legacyToken(u: User): string {
+  if (!u.token) u.token = newToken();
+  return u.token;
+}
 
 export function userRecord(model: Model, u: User) {
   return {
@@ -23,6 +30,7 @@ export function userRecord(model: Model, u: User) {
     auth_status: u.auth_status,
     oauth: oauthList(u),
     code: u.code,
+    token: legacyToken(u),
     sharehref: `/activity/share.html?code=${u.code}`,
     pay_points: u.pay_points,
     is_merchant: model.stores.some((s) => s.owner_uid === u.id) ? 1 : 0,
