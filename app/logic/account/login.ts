@@ -1,15 +1,9 @@
 import type { OAuthService } from '../../../host/contract';
-import { appPage, type AppWindow } from '../common/client';
+import { appPage } from '../common/client';
 import { deployment } from '../common/config';
 import { isOne, type Outcome } from '../common/request';
+import { storeSignIn, type SignInReply } from '../common/signin';
 import { errorMessage } from '../common/util';
-
-interface SignInReply {
-  session?: { uid?: unknown; sid?: unknown };
-  user?: unknown;
-  shop?: unknown;
-  bind_mobile?: unknown;
-}
 
 const SIGNING_IN = '  登录中...  ';
 
@@ -19,33 +13,12 @@ const accountId = (provider: string, grant: { openid?: string; uid?: string }) =
 
 const message = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e ?? '');
 
-/**
- * Stores a sign-in reply as every other page reads it and refreshes the windows that show the user.
- * Refuses a reply without a usable session, storing nothing. Returns whether it stored.
- */
-function storeSignIn(w: AppWindow, data: SignInReply | null | undefined): boolean {
-  const uid = data?.session?.uid;
-  const sid = String(data?.session?.sid ?? '');
-  if (!sid || !Number(uid)) {
-    void w.dialogs.alert('注册失败');
-    return false;
-  }
-  // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
-  const put = (key: string, value: unknown) =>
-    value === undefined ? w.store.removeItem(key) : w.store.setItem(key, JSON.stringify(value));
-  w.store.setItem('uid', String(uid));
-  w.store.setItem('sid', sid);
-  put(w.keys.user, data?.user);
-  put(w.keys.shop, data?.shop);
-  w.host.windows.getById(w.pageName.mine)?.call('plusReady');
-  w.host.windows.getById('change-location')?.call('plusReady');
-  return true;
-}
-
 // The sign-in window: account and password, or an outside account through the host's sign-in service.
 export default appPage((w) => {
   const providers = new Map<string, OAuthService>();
   let started = false;
+  // The outside credential of the account handed to the bind-phone window, which the binding must show.
+  let bindToken = '';
 
   const field = (id: string) => w.$<HTMLInputElement>(id)!;
   const clientid = () => w.store.getItem('clientid') ?? '';
@@ -56,7 +29,7 @@ export default appPage((w) => {
   }
 
   function signedIn(data: SignInReply): void {
-    if (storeSignIn(w, data)) w.back();
+    if (storeSignIn(w, data, { changeLocation: true })) w.back();
   }
 
   async function signin(): Promise<void> {
@@ -93,8 +66,10 @@ export default appPage((w) => {
       waiting,
     });
     if (outcome.kind !== 'ok') return refused(outcome);
-    if (isOne(outcome.data?.bind_mobile)) openBindPhone(id, name, oauth_type);
-    else signedIn(outcome.data);
+    if (isOne(outcome.data?.bind_mobile)) {
+      bindToken = access_token;
+      openBindPhone(id, name, oauth_type);
+    } else signedIn(outcome.data);
   }
 
   function openBindPhone(id: string, name: string, oauth_type: string): void {
@@ -170,5 +145,5 @@ export default appPage((w) => {
   });
   plusReady();
 
-  return { plusReady, check_login, bindEvent };
+  return { plusReady, check_login, bindEvent, bindGrant: () => bindToken };
 });

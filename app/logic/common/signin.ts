@@ -1,0 +1,49 @@
+import type { AppWindow } from './client';
+
+/** The `data` of a successful sign-in, sign-up or SMS-code sign-in reply. */
+export interface SignInReply {
+  session?: { uid?: unknown; sid?: unknown };
+  user?: unknown;
+  shop?: unknown;
+  bind_mobile?: unknown;
+}
+
+export interface StoreSignInOptions {
+  /** Replace the stored shop with the reply's; the sign-up keeps the one stored before. */
+  shop?: boolean;
+  /** Reload the location switch's addresses, when that window is open, with the new session. */
+  changeLocation?: boolean;
+}
+
+/**
+ * Stores a sign-in reply as every other page reads it and refreshes the mine tab. Refuses a reply
+ * without a usable session ("注册失败"), storing nothing. Returns whether it stored.
+ */
+export function storeSignIn(
+  w: AppWindow,
+  data: SignInReply | null | undefined,
+  { shop = true, changeLocation = false }: StoreSignInOptions = {},
+): boolean {
+  const uid = data?.session?.uid;
+  const sid = String(data?.session?.sid ?? '');
+  if (!sid || !Number(uid)) {
+    void w.dialogs.alert('注册失败');
+    return false;
+  }
+  // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
+  const put = (key: string, value: unknown) =>
+    value === undefined ? w.store.removeItem(key) : w.store.setItem(key, JSON.stringify(value));
+  w.store.setItem('uid', String(uid));
+  w.store.setItem('sid', sid);
+  put(w.keys.user, data?.user);
+  if (shop) put(w.keys.shop, data?.shop);
+  w.host.windows.getById(w.pageName.mine)?.call('plusReady');
+  if (changeLocation) w.host.windows.getById('change-location')?.call('plusReady');
+  return true;
+}
+
+/** Invite codes are typed in hexadecimal and sent in decimal; the empty text (or no number) sends "". */
+export function inviteCode(typed: string): string {
+  const hex = typed.trim();
+  return /^[0-9a-f]+$/i.test(hex) ? String(parseInt(hex, 16)) : '';
+}
