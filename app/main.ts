@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     fetch: (req) => window.fetch(req),
     origin: document.baseURI,
     files,
-    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, '1.0.0', overlays),
+    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, '1.5.29', overlays),
     animate: true,
   });
   // The Escape key and the browser's back button are the phone's back key.

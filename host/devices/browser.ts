@@ -46,6 +46,30 @@ export class BrowserScreen implements Screen {
   }
 }
 
+/** What the browser push form takes from its window; tests hand in their own. */
+export interface PushWindow {
+  readonly document: Pick<Document, 'visibilityState'>;
+  readonly EventSource?: typeof EventSource;
+  readonly Notification?: typeof Notification;
+  focus(): void;
+}
+
+/** A line a person can read for a notification: the message's `desc` when its content is a record. */
+function notificationBody(m: PushMessage): string {
+  try {
+    const v = JSON.parse(m.content) as { desc?: unknown } | null;
+    if (v && typeof v === 'object') return typeof v.desc === 'string' ? v.desc : '';
+  } catch {
+    // Plain text is shown as it is.
+  }
+  return String(m.content ?? '');
+}
+
+/**
+ * Push over the device side's event stream. Every message that arrives while the app runs is received,
+ * as on a phone; when the app is in the background and the person allowed notifications, it is also
+ * shown as one, and a tap on it brings the app forward and is reported as a click.
+ */
 export class BrowserPush implements Push {
   private readonly receivers = new Set<(m: PushMessage) => void>();
   private readonly clickers = new Set<(m: PushMessage) => void>();
@@ -55,6 +79,7 @@ export class BrowserPush implements Push {
   constructor(
     storage: KeyValueStore,
     private readonly stream: string,
+    private readonly win: PushWindow = globalThis as unknown as PushWindow,
   ) {
     // The device keeps one push identity across runs, like a phone's push service.
     const key = '__host_push_client';
@@ -71,8 +96,9 @@ export class BrowserPush implements Push {
   }
 
   private connect(): void {
-    if (this.source || typeof EventSource === 'undefined') return;
-    this.source = new EventSource(`${this.stream}?clientid=${encodeURIComponent(this.id)}`);
+    const Source = this.win.EventSource;
+    if (this.source || !Source) return;
+    this.source = new Source(`${this.stream}?clientid=${encodeURIComponent(this.id)}`);
     this.source.addEventListener('message', (e) => {
       let m: PushMessage;
       try {
@@ -80,8 +106,27 @@ export class BrowserPush implements Push {
       } catch {
         return;
       }
-      for (const fn of this.receivers) fn(m);
+      if (!m || typeof m !== 'object') return;
+      for (const fn of [...this.receivers]) fn(m);
+      this.notify(m);
     });
+  }
+
+  /** The notification of a message that arrived while the app was out of sight. */
+  private notify(m: PushMessage): void {
+    const N = this.win.Notification;
+    if (!N || N.permission !== 'granted' || this.win.document.visibilityState !== 'hidden') return;
+    let n: Notification;
+    try {
+      n = new N(String(m.title ?? ''), { body: notificationBody(m) });
+    } catch {
+      return;
+    }
+    n.onclick = () => {
+      n.close();
+      this.win.focus();
+      for (const fn of [...this.clickers]) fn(m);
+    };
   }
 
   onReceive(fn: (m: PushMessage) => void): () => void {
@@ -174,7 +219,7 @@ export function browserDevices(
           );
         }),
     },
-    push: new BrowserPush(storage, settings.pushStream),
+    push: new BrowserPush(storage, settings.pushStream, win),
     payment: {
       channels: async () => [] as PaymentChannel[],
       request: async () => {

@@ -192,7 +192,7 @@ export class ScriptedImages implements ImageService {
 
 export class ScriptedRuntime implements Runtime {
   appid = 'oristel';
-  version = '1.0.0';
+  version = '1.5.29';
   readonly installed: string[] = [];
   restarts = 0;
   quits = 0;

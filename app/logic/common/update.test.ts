@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ScriptedDevices } from '../../../host/devices/scripted';
+import { createStandin, type Standin } from '../../../standin';
+import { openApp, type TestApp } from '../../../testing/harness';
+import { isNewer, packagePath } from './update';
+
+const QUIET = { showWelcome: 'false', noshow_free: '1' };
+const PACKAGE = 'https://standin.test/static/update/oristel-1.5.30.wgt';
+
+let app: TestApp;
+afterEach(() => app?.close());
+
+interface Start {
+  installed?: string;
+  /** The stand-in's newest version. */
+  latest?: string;
+  /** Status of the package download. */
+  download?: number;
+  devices?: (d: ScriptedDevices) => void;
+  standin?: (s: Standin) => void;
+}
+
+/** The app started on a later run, against a stand-in that serves update packages. */
+async function start(o: Start = {}): Promise<void> {
+  const standin = createStandin();
+  if (o.latest !== undefined) standin.model.update.version = o.latest;
+  o.standin?.(standin);
+  app = await openApp({
+    storage: QUIET,
+    standin,
+    fetch: async (req) =>
+      new URL(req.url).pathname.startsWith('/static/update/')
+        ? new Response('package', { status: o.download ?? 200 })
+        : standin.fetch(req),
+    devices: (d) => {
+      if (o.installed) d.runtime.version = o.installed;
+      o.devices?.(d);
+    },
+  });
+}
+
+const checks = () => app.standin.control.requests('/updateCheck2');
+const logged = (text: string) => app.host.log.lines.some((l) => l.includes(text));
+const waitingLeft = () => app.host.dialogs.waiting.map((d) => d.title);
+
+describe('version order', () => {
+  it.each([
+    ['1.5.30', '1.5.29', true],
+    ['1.5.10', '1.5.9', true],
+    ['1.6.0', '1.5.29', true],
+    ['2.0.0', '1.9.99', true],
+    ['1.5.29', '1.5.29', false],
+    ['1.5.28', '1.5.29', false],
+    ['1.4.99', '1.5.0', false],
+    ['1.6', '1.5.29', true],
+    ['1.5', '1.5.0', false],
+    ['1.5.0.1', '1.5', true],
+    [' 1.5.30 ', '1.5.29', true],
+    ['', '1.5.29', false],
+    ['1.5.x', '1.5.29', false],
+    ['1.5.30-beta', '1.5.29', false],
+    ['v1.6.0', '1.5.29', false],
+    ['1.6.0', '', false],
+  ])('%j is newer than %j: %s', (server, installed, newer) => {
+    expect(isNewer(server, installed)).toBe(newer);
+  });
+
+  it('names the downloaded file after the package, inside the update folder', () => {
+    expect(packagePath(PACKAGE)).toBe('_doc/update/oristel-1.5.30.wgt');
+    expect(packagePath('https://x.test/a/../%2e%2e%2fb c.wgt')).toBe('_doc/update/_b_c.wgt');
+    expect(packagePath('https://x.test/')).toBe('_doc/update/update.wgt');
+  });
+});
+
+describe('the silent check at start', () => {
+  it('asks with the device, the installed version and the stored client id, and says nothing when up to date', async () => {
+    await start();
+    expect(checks()).toHaveLength(1);
+    expect(checks()[0]).toMatchObject({
+      base: 'MallUrl',
+      fields: { device: 'android', version: '1.5.29', clientid: 'test-client-id' },
+    });
+    expect(app.dialog()).toBeNull();
+    expect(waitingLeft()).toEqual([]);
+    expect(logged('当前应用版本：1.5.29')).toBe(true);
+  });
+
+  it('says "ios" on iOS', async () => {
+    await start({ devices: (d) => (d.device.os = 'iOS') });
+    expect(checks()[0].fields.device).toBe('ios');
+  });
+
+  it.each([
+    ['a refusal', { status: { succeed: 0, error_code: 500, error_desc: '服务器忙' } }],
+    [
+      'a package over plain http',
+      { status: { succeed: 1 }, data: { version: '9.0.0', package: 'http://x.test/a.wgt' } },
+    ],
+    ['no package', { status: { succeed: 1 }, data: { version: '9.0.0' } }],
+    ['no data', { status: { succeed: 1 } }],
+  ])('alerts "检测更新失败！" on %s and offers nothing', async (_what, reply) => {
+    await start({ standin: (s) => s.control.override('/updateCheck2', reply) });
+    expect(app.host.dialogs.open.map((d) => d.message)).toEqual(['检测更新失败！']);
+    expect(app.devices.runtime.installed).toEqual([]);
+  });
+
+  it('shows nothing when the request fails in transport, and logs it', async () => {
+    await start({ standin: (s) => s.control.override('/updateCheck2', new Response('busy', { status: 500 })) });
+    expect(app.dialog()).toBeNull();
+    expect(waitingLeft()).toEqual([]);
+    expect(logged('检测更新失败：http')).toBe(true);
+  });
+
+  it('offers nothing for an empty version in the reply', async () => {
+    await start({
+      standin: (s) => s.control.override('/updateCheck2', { status: { succeed: 1 }, data: { package: PACKAGE } }),
+    });
+    expect(app.dialog()).toBeNull();
+  });
+});
+
+describe('a newer package', () => {
+  it('is offered, and "否" downloads nothing', async () => {
+    await start({ latest: '1.5.30' });
+    expect(app.dialog()).toMatchObject({
+      kind: 'confirm',
+      message: '发现新版本，是否进行更新？',
+      title: '更新',
+      buttons: ['是', '否'],
+    });
+    await app.answer(1);
+    expect(await app.host.files.list('_doc/update/')).toEqual([]);
+    expect(app.devices.runtime.installed).toEqual([]);
+    expect(logged('下载更新文件...')).toBe(false);
+  });
+
+  it('"是" downloads it into the update folder, installs it, and restarts once the alert is closed', async () => {
+    await start({ latest: '1.5.30' });
+    await app.answer(0);
+    expect(await app.host.files.list('_doc/update/')).toEqual(['oristel-1.5.30.wgt']);
+    expect(app.devices.runtime.installed).toEqual(['_doc/update/oristel-1.5.30.wgt']);
+    expect(waitingLeft()).toEqual([]);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '应用更新完成！' });
+    expect(app.devices.runtime.restarts).toBe(0);
+    await app.answer();
+    expect(app.devices.runtime.restarts).toBe(1);
+  });
+
+  it('a download that does not end with 200 installs nothing and tells the user nothing', async () => {
+    await start({ latest: '1.5.30', download: 404 });
+    await app.answer(0);
+    expect(app.devices.runtime.installed).toEqual([]);
+    expect(app.dialog()).toBeNull();
+    expect(waitingLeft()).toEqual([]);
+    expect(logged('下载更新文件失败！')).toBe(true);
+  });
+
+  it('a failed install keeps the old package, tells the user nothing and logs the host error', async () => {
+    await start({
+      latest: '1.5.30',
+      devices: (d) => (d.runtime.installOutcome = { code: -1, message: '安装更新包在浏览器中不可用' }),
+    });
+    await app.answer(0);
+    expect(app.dialog()).toBeNull();
+    expect(waitingLeft()).toEqual([]);
+    expect(app.devices.runtime.restarts).toBe(0);
+    expect(logged('安装更新文件失败[-1]：安装更新包在浏览器中不可用')).toBe(true);
+  });
+});
