@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HostWindow } from '../../../host/contract';
+import { openApp, type TestApp } from '../../../testing/harness';
+
+const QUIET = { showWelcome: '1', noshow_free: '1' };
+
+let app: TestApp;
+afterEach(() => {
+  app?.close();
+  vi.restoreAllMocks();
+});
+
+/** Opens the form from the mine tab, signed in as `name` or signed out. */
+async function feedbackForm(name?: string): Promise<HostWindow> {
+  app = await openApp({ storage: QUIET });
+  if (name) {
+    const { uid, sid } = app.standin.control.signIn(name);
+    app.storage.setItem('uid', String(uid));
+    app.storage.setItem('sid', sid);
+  }
+  if (!app.find('view/tab-mine')) {
+    app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
+  }
+  await app.tap(await app.win('view/tab-mine'), '#feedback');
+  return app.win('mine/feedback');
+}
+
+async function send(form: HostWindow, title: string, body: string): Promise<void> {
+  await app.type(form, '#title', title);
+  await app.type(form, '#body', body);
+  await app.tap(form, '#submit');
+}
+
+const sent = () => app.standin.control.requests('/feedback');
+
+describe('feedback form', () => {
+  it('shows its header, labels and the content placeholder', async () => {
+    const form = await feedbackForm();
+    expect(app.text(form)).toBe('‹ 意见反馈 提交 标题： 反馈内容：');
+    expect(app.$(form, '#body').getAttribute('placeholder')).toBe('输入您的详细反馈内容');
+    await app.tap(form, '#back');
+    expect(form.closed).toBe(true);
+  });
+
+  it.each([
+    ['', '', '请填写标题'],
+    ['', '内容', '请填写标题'],
+    ['标题', '', '请填写反馈内容'],
+  ])('title "%s" and content "%s" alert %s and send nothing', async (title, body, text) => {
+    const form = await feedbackForm('13800000001');
+    await send(form, title, body);
+    expect(app.host.dialogs.open.map((d) => d.message)).toEqual([text]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('sends the text as typed, blanks included, alerts the confirmation and closes at once', async () => {
+    const form = await feedbackForm('13800000001');
+    await send(form, '   ', ' 送货很快 ');
+    const [req] = sent();
+    expect([req.base, req.query.act, req.fields]).toEqual([
+      'MallUrl',
+      'add',
+      { act: 'add', session: { uid: '1', sid: expect.any(String) }, msg_title: '   ', msg_content: ' 送货很快 ' },
+    ]);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '感谢您的反馈，我们会尽快处理' });
+    expect(form.closed).toBe(true);
+    expect(app.standin.model.feedback).toHaveLength(1);
+  });
+
+  it('a signed-out user may send; the refusal shows and no sign-in page opens', async () => {
+    const form = await feedbackForm();
+    await send(form, '标题', '内容');
+    expect(sent()[0].fields.session).toEqual({ uid: '', sid: '' });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '您还没有登录或登录已失效，请重新登录', title: '' });
+    await app.answer(0);
+    expect(app.ids().filter((id) => id.includes('login'))).toEqual([]);
+    expect([form.closed, app.text(form)]).toEqual([false, '‹ 意见反馈 提交 标题： 标题 反馈内容： 内容']);
+  });
+
+  it('a transport failure is only logged; the text stays and a second tap sends again', async () => {
+    const form = await feedbackForm('13800000001');
+    app.standin.control.override('/feedback', () => new Response('', { status: 502 }));
+    await send(form, '标题', '内容');
+    expect([app.dialog(), form.closed]).toEqual([null, false]);
+    expect(app.host.log.lines.at(-1)).toBe('feedback request failed: http');
+    await app.tap(form, '#submit');
+    await app.tap(form, '#submit');
+    expect(sent()).toHaveLength(3);
+  });
+});
