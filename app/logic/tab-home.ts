@@ -1,0 +1,259 @@
+import { html, nothing, render } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import Swiper from 'swiper';
+import swiperCss from 'swiper/css?inline';
+import { pullRefresh } from '../../host/kit/pull';
+import { openBrowser } from './common/browser';
+import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
+import { appPage } from './common/client';
+import { picture } from './common/request';
+import { secondStamp } from './common/util';
+
+export const BANNER_PLACEHOLDER = 'images/banner_default.jpg';
+export const GOODS_PLACEHOLDER = 'images/goods_thumb.jpg';
+/** The carousel turns every this many ms. */
+export const TURN = 5000;
+const SLIDE_SPEED = 300;
+const PULL_END = 1000;
+
+interface Advert {
+  ad_link?: unknown;
+  ad_code?: unknown;
+}
+
+interface GoodsItem {
+  goods_id?: unknown;
+  supplier_id?: unknown;
+  name?: unknown;
+  img?: { small?: unknown } | null;
+  shop_price?: unknown;
+}
+
+interface HomeReply {
+  ad_info?: unknown;
+  activity_url?: unknown;
+  list?: unknown;
+}
+
+interface Cell {
+  key: string;
+  goods: GoodsItem;
+}
+
+// The home tab: the advert carousel over the grid of goods near the stored position.
+export default appPage((w) => {
+  const scroller = w.$('#scroller')!;
+  const slider = w.$('#slider')!;
+  const slidesEl = w.$('#slides')!;
+  const dotsEl = w.$('#dots')!;
+  const grid = w.$('#grid')!;
+
+  const style = w.root.ownerDocument.createElement('style');
+  style.textContent = swiperCss;
+  w.root.prepend(style);
+
+  let page = 1;
+  let cells: Cell[] = [];
+  let empty = false;
+  let seq = 0;
+
+  // The carousel: n adverts between a copy of the last (slide 0) and a copy of the first (slide n + 1).
+  let adverts: Advert[] = [];
+  let current = 0;
+  let build = 0;
+  let swiper: Swiper | null = null;
+  let turning: number | undefined;
+
+  const slides = () => (adverts.length ? [adverts[adverts.length - 1], ...adverts, adverts[0]] : []);
+  const shownAdvert = () => (adverts.length ? (current - 1 + adverts.length) % adverts.length : -1);
+
+  function paintDots(): void {
+    const active = shownAdvert();
+    w.$$('.home-dot').forEach((d, i) => d.classList.toggle('active', i === active));
+  }
+
+  function moveTo(index: number, speed: number): void {
+    current = index;
+    if (swiper) swiper.slideTo(index, speed, false);
+    else slidesEl.style.transform = `translateX(${-100 * index}%)`;
+    paintDots();
+  }
+
+  /** From a copy at either end to the advert it copies, without a visible move. */
+  function fixLoop(): void {
+    const n = adverts.length;
+    if (!n) return;
+    if (current >= n + 1) moveTo(1, 0);
+    else if (current <= 0) moveTo(n, 0);
+  }
+
+  function turn(): void {
+    if (adverts.length < 2) return;
+    moveTo(current + 1, SLIDE_SPEED);
+    w.setTimeout(fixLoop, SLIDE_SPEED + 20);
+  }
+
+  function startTurning(): void {
+    w.clearTimer(turning);
+    turning = w.setInterval(turn, TURN);
+  }
+
+  function tapAdvert(advert: Advert): void {
+    const link = asText(advert.ad_link);
+    if (!link) return;
+    openBrowser(w, link);
+  }
+
+  function buildCarousel(list: Advert[]): void {
+    adverts = list;
+    build++;
+    swiper?.destroy(true, true);
+    swiper = null;
+    slidesEl.style.transform = '';
+    // A fresh set of slides each time, so every picture loads again from its placeholder.
+    render(
+      keyed(
+        build,
+        html`${slides().map(
+          (a, i) =>
+            html`<div class="swiper-slide home-slide" data-slide=${i} @click=${() => tapAdvert(a)}>
+              <img
+                src=${BANNER_PLACEHOLDER}
+                data-src=${picture(`data/afficheimg/${asText(a.ad_code)}`)}
+                alt=""
+                @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+              />
+            </div>`,
+        )}`,
+      ),
+      slidesEl,
+    );
+    render(html`${adverts.map(() => html`<span class="home-dot"></span>`)}`, dotsEl);
+    try {
+      swiper = new Swiper(slider, {
+        initialSlide: 1,
+        speed: SLIDE_SPEED,
+        on: {
+          slideChange: (s) => {
+            current = s.activeIndex;
+            paintDots();
+          },
+          slideChangeTransitionEnd: () => fixLoop(),
+        },
+      });
+    } catch (e) {
+      // Without the library the slides still move by their offset.
+      w.log('home: carousel not started:', e);
+      swiper = null;
+    }
+    moveTo(1, 0);
+    if (adverts.length > 1) startTurning();
+  }
+
+  function openGoods(goods: GoodsItem): void {
+    const goodsId = asText(goods.goods_id);
+    w.store.setItem('goods_id', goodsId);
+    openGoodsWindow(
+      w,
+      `goods-detail?id=${secondStamp()}`,
+      { goods_id: goodsId, supplier_id: asText(goods.supplier_id) },
+      'pop-in',
+    );
+  }
+
+  function paintGrid(): void {
+    if (empty) {
+      render(noStoresNearby(w), grid);
+      return;
+    }
+    render(
+      repeat(
+        cells,
+        (c) => c.key,
+        ({ key, goods }) =>
+          html`<li class="goods-cell" data-key=${key} @click=${() => openGoods(goods)}>
+            <div class="goods-card">
+              <img
+                src=${GOODS_PLACEHOLDER}
+                data-src=${asText(goods.img?.small) || nothing}
+                alt=""
+                @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+              />
+              <p class="goods-name">${asText(goods.name)}</p>
+              <p class="goods-price">￥${asText(goods.shop_price)}</p>
+            </div>
+          </li>`,
+      ),
+      grid,
+    );
+  }
+
+  /** Loads the grid page the counter names; `index` is the grid's number, part of each cell's key. */
+  async function getProductList(index: number): Promise<void> {
+    const outcome = await w.shop<HomeReply>({
+      base: 'MallUrl',
+      route: '/geo_search',
+      fields: {
+        filter: {
+          keywords: '',
+          category_id: '',
+          price_range: '',
+          brand_id: '',
+          sort_by: 'id_desc',
+          lng: w.store.getItem('lng') ?? '',
+          lat: w.store.getItem('lat') ?? '',
+        },
+        pagination: { page, count: 10 },
+        home: 1,
+      },
+    });
+    if (outcome.kind === 'failed') {
+      w.log(`home: goods request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      return;
+    }
+    if (outcome.kind !== 'ok') return;
+    const data = outcome.data ?? {};
+    if (Array.isArray(data.ad_info) && data.ad_info.length > 0) {
+      buildCarousel(data.ad_info as Advert[]);
+      const activity = asText(data.activity_url);
+      if (activity) w.store.setItem('activity_url', activity);
+    }
+    const list = Array.isArray(data.list) ? (data.list as GoodsItem[]) : [];
+    if (page === 1) {
+      cells = [];
+      empty = false;
+    }
+    if (list.length > 0) {
+      cells = [...cells, ...list.map((goods) => ({ key: `${index}-${++seq}`, goods }))];
+      empty = false;
+      page++;
+    } else if (page === 1) {
+      empty = true;
+    }
+    paintGrid();
+  }
+
+  const pull = pullRefresh(scroller, {
+    down: { callback: () => pulldownRefresh() },
+    up: {
+      callback: () => {
+        void getProductList(0);
+        w.setTimeout(() => pull.endPullUp(false), PULL_END);
+      },
+    },
+  });
+
+  function pulldownRefresh(): void {
+    page = 1;
+    void getProductList(0);
+    w.setTimeout(() => pull.endPullDown(), PULL_END);
+  }
+
+  w.on('list', () => pulldownRefresh());
+  // The window starts hidden; the carousel measures itself again once it shows.
+  w.win.addListener('show', () => swiper?.update());
+  startTurning();
+
+  return { pulldownRefresh, getProductList };
+});

@@ -1,0 +1,121 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { pullRefresh } from '../../host/kit/pull';
+import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
+import { appPage } from './common/client';
+import { isOne, picture } from './common/request';
+import { DrawScore } from './common/stars';
+import { errorMessage, secondStamp } from './common/util';
+
+export const LOGO_PLACEHOLDER = 'images/stores_thumb.jpg';
+/** The pull indicators end this long after the pull. */
+export const PULL_END = 3000;
+
+export interface StoreListItem {
+  id?: unknown;
+  name?: unknown;
+  logo?: unknown;
+  star?: unknown;
+  distance?: unknown;
+  service_phone?: unknown;
+  business_status?: unknown;
+}
+
+/** The query of the nearby store list, in its fixed order; the city only when one is stored. */
+export function storeQuery(stored: (key: string) => string | null): Record<string, string | number> {
+  const city = stored('currentcityname');
+  return {
+    ...(city ? { city } : {}),
+    lat: stored('lat') ?? 'null',
+    lng: stored('lng') ?? 'null',
+    page: 1,
+    limit: 20,
+  };
+}
+
+// The nearby store list under "附近商家": the first 20 stores near the stored position.
+export default appPage((w) => {
+  const list = w.$('#stores')!;
+  // The stored address at the last successful load; the empty text (never null) before the first.
+  let remembered: string | null = '';
+
+  function openStore(s: StoreListItem): void {
+    openGoodsWindow(w, `merchant-goods-list?id=${secondStamp()}`, {
+      merchant_id: asText(s.id),
+      merchant_name: asText(s.name),
+      merchant_tel: asText(s.service_phone),
+      merchant_status: asText(s.business_status),
+    });
+  }
+
+  const row = (s: StoreListItem): TemplateResult =>
+    html`<li class="store-row" data-id=${asText(s.id)} @click=${() => openStore(s)}>
+      <img
+        class="store-logo"
+        src=${LOGO_PLACEHOLDER}
+        data-src=${s.logo ? picture(s.logo) : nothing}
+        alt=""
+        @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+      />
+      <div class="store-body">
+        <p class="store-name">${asText(s.name)}</p>
+        <div class="store-rating">
+          ${DrawScore(s.star)}${isOne(s.business_status) ? nothing : html`<span class="store-resting">商家休息中</span>`}
+        </div>
+        <p class="store-terms">0元起送 | 满39元免配送费 | ${asText(s.distance)}m</p>
+      </div>
+    </li>`;
+
+  function paint(content: TemplateResult | typeof nothing): void {
+    render(content, list);
+  }
+
+  async function LoadStoreList(): Promise<void> {
+    const params = storeQuery((k) => w.store.getItem(k));
+    paint(nothing);
+    const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
+    if (outcome.kind === 'failed') {
+      w.log(`stores: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      void w.dialogs.alert(errorMessage.interface);
+      paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      w.log(`stores: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
+      return;
+    }
+    const shops = Array.isArray(outcome.data?.shops) ? (outcome.data.shops as StoreListItem[]) : [];
+    remembered = w.store.getItem('currentaddress');
+    w.store.setItem('shops', JSON.stringify(shops));
+    paint(
+      shops.length
+        ? html`<ul class="store-list">
+            ${shops.map(row)}
+          </ul>`
+        : noStoresNearby(w),
+    );
+  }
+
+  const pull = pullRefresh(w.$('#scroller')!, {
+    down: {
+      callback: () => {
+        void LoadStoreList();
+        w.setTimeout(() => pull.endPullDown(), PULL_END);
+      },
+    },
+    up: {
+      callback: () => {
+        void LoadStoreList();
+        w.setTimeout(() => pull.endPullUp(false), PULL_END);
+      },
+    },
+  });
+
+  /** Reloads only when the stored address moved since the last load. */
+  function plusReady(): void {
+    if (w.store.getItem('currentaddress') !== remembered) void LoadStoreList();
+  }
+
+  plusReady();
+
+  return { plusReady, LoadStoreList };
+});
