@@ -13,6 +13,7 @@ import {
 } from './model';
 import type { PushHub, PushRecord } from './push';
 import { newToken } from './secrets';
+import { clearSmsCodes, latestSmsCode } from './shop/signup';
 
 export interface RecordedRequest {
   route: string;
@@ -123,8 +124,14 @@ export class Control {
     return { uid: u.id, sid };
   }
 
-  /** Back to the seed: model, clock, overrides, request log and pushes. */
+  /** The live SMS code last sent to a number, as the phone's owner would read it; null when none. */
+  smsCode(phone: string): string | null {
+    return latestSmsCode(this.model, phone, this.now());
+  }
+
+  /** Back to the seed: model, clock, overrides, request log, pushes and SMS codes. */
   reset(): void {
+    clearSmsCodes(this.model);
     this.offset = 0;
     Object.assign(this.model, createModel(this.now()));
     this.overrides.clear();

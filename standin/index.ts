@@ -15,8 +15,11 @@ import { checkoutRoutes } from './shop/checkout';
 import { contentRoutes } from './shop/content';
 import { messageRoutes } from './shop/messages';
 import { orderRoutes } from './shop/orders';
+import { signupRoutes } from './shop/signup';
 import { legacyRoutes, passwordRoute } from './shop/profile';
+import { legacyPicture, legacyStoreRoutes } from './legacy';
 import { socialRoutes } from './social';
+import { socialFeedRoutes } from './social-feed';
 import { activityPage, notFound, regions, serveFile, serveUpload } from './statichost';
 
 export type { Model } from './model';
@@ -48,11 +51,12 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...orderRoutes,
   ...addressRoutes,
   ...contentRoutes,
+  ...signupRoutes,
   ...messageRoutes,
 ]);
 SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
-const SOCIAL_ROUTES = new Map<string, Handler>([...socialRoutes]);
-const LEGACY_ROUTES = new Map<string, Handler>(legacyRoutes);
+const SOCIAL_ROUTES = new Map<string, Handler>([...socialRoutes, ...socialFeedRoutes]);
+const LEGACY_ROUTES = new Map<string, Handler>([...legacyRoutes, ...legacyStoreRoutes]);
 
 const BASES: [string, Server, BaseName][] = [
   ['/shop/api.php', 'shop', 'MallUrl'],
@@ -152,6 +156,9 @@ export function createStandin(options: StandinOptions = {}): Standin {
   const app = new Hono();
 
   for (const [path, server, base] of BASES) app.all(path, (c) => api(c.req.raw, server, base));
+  app.on(['GET', 'HEAD'], '/legacy/img/:pic/:size', (c) =>
+    legacyPicture(model, c.req.param('pic'), c.req.param('size'), c.req.method),
+  );
   // The old API: its route is the path after its base; every reply is in its own form.
   app.all('/legacy/*', async (c) => {
     const route = normalizeRoute(new URL(c.req.url).pathname.slice('/legacy'.length));

@@ -4,7 +4,7 @@ import type { User } from '../model';
 import { newToken, verifyPassword } from '../secrets';
 import { oauthList, ownStore, PROVIDERS, shopRecord, userRecord } from '../views';
 
-function signInReply(c: Ctx, user: User, clientid: string) {
+export function signInReply(c: Ctx, user: User, clientid: string) {
   const sid = newToken();
   c.model.sessions.push({ uid: user.id, sid, created: c.now() });
   if (clientid) user.clientid = clientid;
