@@ -235,7 +235,7 @@ describe('password reset', () => {
     expect((await call(s, '/user/signin', { name: '13800000001', password: '123456' })).status.succeed).toBe(1);
   });
 
-  it.each([
+  it.each<[string, { password: string; type?: string; code?: string }, string]>([
     ['a short login password', { password: '12345' }, '密码必须为6至15位数字，字母或下划线组成'],
     ['a pay password of letters', { password: 'abcdef', type: 'pay_password' }, '密码必须为6位数字'],
     ['a wrong code', { password: '123457', code: 'x' }, '验证码错误'],
