@@ -216,6 +216,59 @@ export interface Feedback {
   add_time: number;
 }
 
+/** A post of the social feed; its author's nickname and avatar are the user's own. */
+export interface FeedPost {
+  id: number;
+  uid: number;
+  type: 'text' | 'image';
+  sex: string;
+  company: string;
+  company_id: number;
+  content: string;
+  /** Rich text; its pictures are added at reply time from `pictures`. */
+  html: string;
+  pictures: string[];
+  repost_count: number;
+  comment_count: number;
+  /** Likes counted before the seed's users. */
+  support_base: number;
+  create_time: number;
+}
+
+export interface FeedLike {
+  post_id: number;
+  uid: number;
+}
+
+/** What the old API knows of a store beyond the shop API's record. */
+export interface LegacyStore {
+  code: string;
+  store_hours: string;
+  online_pay_fee: number;
+  offline_pay_fee: number;
+  coin_pay_fee: number;
+  store_intro: string;
+  is_refund: 0 | 1;
+  is_noreserve: 0 | 1;
+  is_takeaway: 0 | 1;
+  store_pics: number[];
+  groupbuy: number[];
+  presell: number[];
+  /** Per cent of the price shown struck through as the market price. */
+  market_rate: number;
+}
+
+export interface LegacyData {
+  stores: Record<string, LegacyStore>;
+  /** Picture ids of the old API beyond the stores' logos and the goods pictures. */
+  pictures: Record<string, string>;
+}
+
+export interface StoreFollow {
+  uid: number;
+  store: number;
+}
+
 export interface StoreComment {
   store_id: number;
   order_id: number;
@@ -274,6 +327,10 @@ export interface Model {
   bonuses: Bonus[];
   messages: Message[];
   feedback: Feedback[];
+  feed: FeedPost[];
+  feedLikes: FeedLike[];
+  legacy: LegacyData;
+  follows: StoreFollow[];
   comments: StoreComment[];
   articles: Article[];
   regions: Region[];
@@ -382,6 +439,13 @@ export function createModel(now: number): Model {
     })),
     messages: s.messages.map(({ ago, ...m }) => ({ ...m, msg_time: at(ago ?? 0) })),
     feedback: [],
+    feed: load<(Omit<FeedPost, 'create_time'> & Ago)[]>('feed.json').map(({ ago, ...p }) => ({
+      ...p,
+      create_time: at(ago ?? 0),
+    })),
+    feedLikes: [],
+    legacy: load('legacy.json'),
+    follows: [],
     comments: s.comments.map(({ ago, ...c }) => ({ ...c, add_time: at(ago ?? 0) })),
     articles: s.articles,
     regions: s.regions,
