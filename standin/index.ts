@@ -21,6 +21,7 @@ import { legacyPicture, legacyStoreRoutes } from './legacy';
 import { socialRoutes } from './social';
 import { socialFeedRoutes } from './social-feed';
 import { activityPage, notFound, regions, serveFile, serveUpload } from './statichost';
+import { STORE_MAP_PATH, storeMapPage } from './storemap';
 
 export type { Model } from './model';
 export type { Control, RecordedRequest, OverrideReply, OrderPatch } from './control';
@@ -181,6 +182,7 @@ export function createStandin(options: StandinOptions = {}): Standin {
     const rel = new URL(c.req.url).pathname.slice('/static/'.length);
     return serveUpload(model, rel, c.req.method) ?? serveFile(staticDir, rel, c.req.method);
   });
+  app.get(STORE_MAP_PATH, () => storeMapPage());
   app.get('/activity/:page', (c) => activityPage(model, c.req.param('page'), new URL(c.req.url)));
 
   app.get('/device/geocode', (c) => device(c, (ctx) => geocodeReply(ctx, new URL(c.req.url))));

@@ -147,6 +147,26 @@ export const catalogueRoutes: Routes = [
       return Object.assign(paged, { data: { shops: paged.data } });
     },
   ],
+  [
+    // The general goods list of the activity and hot-goods pages: every store's goods, newest first.
+    '/goods_list',
+    (c) => {
+      const page = int(c.fields, 'page', { def: 1, min: 1 });
+      const stores = new Map(c.model.stores.map((s) => [s.id, s]));
+      const rows = c.model.goods
+        .filter((g) => g.is_on_sale && !g.exchange_integral && retail(stores.get(g.supplier_id)))
+        .sort((a, b) => b.id - a.id)
+        .map((g) => ({
+          id: g.id,
+          name: g.goods_name,
+          thumb: g.picture,
+          shop_price: money(g.shop_price),
+          supplier_id: g.supplier_id,
+        }));
+      const paged = paginate(rows, page, 10);
+      return Object.assign(paged, { data: { goods_list: paged.data } });
+    },
+  ],
   ['/category', (c) => c.model.categories.map((k) => ({ id: k.id, name: k.name }))],
   [
     '/goods',
