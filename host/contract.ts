@@ -214,6 +214,7 @@ export interface Position {
   longitude: number;
   latitude: number;
   address?: string;
+  country?: string;
   province?: string;
   city?: string;
   district?: string;

@@ -27,6 +27,8 @@ export function reverseGeocode(places: Place[], lng: number, lat: number) {
   const near = metres <= 150;
   return {
     address: near ? place.address : `${place.address}附近`,
+    // Every demo place lies in China.
+    country: '中国',
     province: place.province,
     city: place.city,
     district: place.district,

@@ -194,6 +194,7 @@ describe('test control', () => {
     const r = await (await raw('/device/geocode?lng=120.135&lat=30.28')).json();
     expect(r).toEqual({
       address: '中国浙江省杭州市西湖区文三路1号',
+      country: '中国',
       province: '浙江省',
       city: '杭州市',
       district: '西湖区',

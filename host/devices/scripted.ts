@@ -42,6 +42,7 @@ export const DEMO_POSITION: Position = {
   longitude: 120.135,
   latitude: 30.28,
   address: '中国浙江省杭州市西湖区文三路1号',
+  country: '中国',
   province: '浙江省',
   city: '杭州市',
   district: '西湖区',
