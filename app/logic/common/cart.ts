@@ -1,0 +1,367 @@
+import type { HostWindow } from '../../../host/contract';
+import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
+import { openWindow, type OpenOptions } from './catalogue';
+import type { AppWindow } from './client';
+import { sameId } from './util';
+
+// The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
+// operations, and the two forms of add controls (one goods, or a grid of goods tiles).
+
+export interface CartItem {
+  rec_id?: unknown;
+  goods_id?: unknown;
+  goods_number?: unknown;
+  goods_name?: unknown;
+  goods_price?: unknown;
+  img?: { small?: unknown } | null;
+  goods_attr?: { name?: unknown; value?: unknown }[] | null;
+}
+
+export interface CartTotal {
+  supplier_id?: unknown;
+  supplier_name?: unknown;
+  goods_amount?: unknown;
+}
+
+export interface CartSnapshot {
+  goods_list?: CartItem[] | null;
+  total?: CartTotal | null;
+}
+
+const CART = 'cart';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The last cart the server returned; a missing key, the empty text and a broken value all mean no cart. */
+export function storedCart(w: AppWindow): CartSnapshot | null {
+  const cart = w.json<unknown>(CART);
+  return isRecord(cart) ? (cart as CartSnapshot) : null;
+}
+
+export function cartLines(cart: CartSnapshot | null): CartItem[] {
+  const list = cart?.goods_list;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+/** The cart line of a goods, compared by value. */
+export function lineOf(cart: CartSnapshot | null, goodsId: unknown): CartItem | undefined {
+  return cartLines(cart).find((l) => sameId(l.goods_id, goodsId));
+}
+
+/** A quantity as a whole number; anything that is not one counts as 0. */
+export const wholeNumber = (v: unknown): number => parseInt(String(v ?? ''), 10) || 0;
+
+/** The goods amount of a cart as a number (0 when there is none). */
+export const cartAmount = (cart: CartSnapshot | null): number => Number(cart?.total?.goods_amount ?? 0) || 0;
+
+/**
+ * Whom a screen's add control lets in without asking:
+ * - 'store': goods screens of a store; a cart of no store (supplier 0) or of the same store.
+ * - 'supplier': a wholesaler's catalogue; only a cart of the same supplier (0 is another one).
+ * - 'any': a catalogue without a supplier of its own; only when no cart is stored.
+ */
+export type OneStoreRule = 'store' | 'supplier' | 'any';
+
+const noStore = (id: unknown) => id === undefined || id === null || id === '' || Number(id) === 0;
+
+export interface CartOperations {
+  /** True when a user is signed in; otherwise opens the sign-in window from the bottom. */
+  signedIn(): boolean;
+  /** True when the goods of `store` may go into the stored cart; otherwise asks to clear it and says false. */
+  oneStore(store: unknown, rule: OneStoreRule): boolean;
+  /** Adds one piece; `then` gets the goods' new line (if the reply has one) before the broadcast. */
+  add(goodsId: unknown, then?: (line: CartItem | undefined, cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
+  changeCart(recId: unknown, number: number, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
+  deleteCart(recId: unknown, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
+  clearCart(then?: () => void): Promise<boolean>;
+}
+
+/**
+ * The cart line operations of one window. Each success stores the reply under `cart`, runs `then`, and
+ * calls the window's `updateCart` (the broadcast, unless the page replaced it).
+ */
+export function cartOperations(w: AppWindow): CartOperations {
+  const keep = (data: unknown) =>
+    w.store.setItem(CART, data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
+  const reply = (data: unknown): CartSnapshot => (isRecord(data) ? (data as CartSnapshot) : {});
+
+  const ops: CartOperations = {
+    signedIn() {
+      if (w.store.getItem('uid')) return true;
+      w.signin();
+      return false;
+    },
+
+    oneStore(store, rule) {
+      const cart = storedCart(w);
+      if (!cart) return true;
+      const supplier = cart.total?.supplier_id;
+      const ask =
+        rule === 'any' ||
+        (rule === 'supplier' && !sameId(supplier, store)) ||
+        (rule === 'store' && !noStore(supplier) && !sameId(supplier, store));
+      if (!ask) return true;
+      const name = String(cart.total?.supplier_name ?? '');
+      void w.dialogs.confirm(
+        `购物车中已有【${name}】的商品，清空购物车后才能加入此商品`,
+        '',
+        ['清空购物车', '不清空'],
+        (i) => {
+          if (i === 0) void ops.clearCart();
+        },
+      );
+      return false;
+    },
+
+    async add(goodsId, then) {
+      const outcome = await w.shop<CartSnapshot>({
+        base: 'MallUrl',
+        route: '/cart/create',
+        fields: { goods_id: goodsId, number: 1, spec: '', session: w.getAuth() },
+      });
+      if (outcome.kind !== 'ok') {
+        w.fail(outcome, '/cart/create');
+        return null;
+      }
+      const cart = reply(outcome.data);
+      keep(outcome.data);
+      then?.(lineOf(cart, goodsId), cart);
+      w.updateCart();
+      return cart;
+    },
+
+    async changeCart(recId, number, then) {
+      const outcome = await w.shop<CartSnapshot>({
+        base: 'MallUrls',
+        route: '/cart/update',
+        fields: { session: w.getAuth(), rec_id: recId, new_number: number },
+      });
+      if (outcome.kind !== 'ok') {
+        w.fail(outcome, '/cart/update');
+        return null;
+      }
+      const cart = reply(outcome.data);
+      keep(outcome.data);
+      then?.(cart);
+      w.updateCart();
+      return cart;
+    },
+
+    async deleteCart(recId, then) {
+      const outcome = await w.shop<CartSnapshot>({
+        base: 'MallUrls',
+        route: '/cart/delete',
+        fields: { session: w.getAuth(), rec_id: recId },
+      });
+      if (outcome.kind !== 'ok') {
+        // No message: the box keeps showing what the user set.
+        logQuietly(w, '/cart/delete', outcome);
+        return null;
+      }
+      const cart = reply(outcome.data);
+      keep(outcome.data);
+      then?.(cart);
+      w.updateCart();
+      return cart;
+    },
+
+    async clearCart(then) {
+      const outcome = await w.shop({ base: 'MallUrls', route: '/cart/clear', fields: { session: w.getAuth() } });
+      if (outcome.kind !== 'ok') {
+        logQuietly(w, '/cart/clear', outcome);
+        return false;
+      }
+      keep('');
+      then?.();
+      w.updateCart();
+      return true;
+    },
+  };
+  return ops;
+}
+
+function logQuietly(
+  w: AppWindow,
+  route: string,
+  outcome:
+    { kind: 'refused'; code: number; desc: string } | { kind: 'failed'; failure: { kind: string; message: string } },
+): void {
+  if (outcome.kind === 'refused') w.log(`${route} refused: ${outcome.code} ${outcome.desc}`);
+  else w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+}
+
+/** One goods' add control and quantity box. */
+export interface CartControl {
+  readonly goodsId: string;
+  readonly add: HTMLElement;
+  readonly boxElement: HTMLElement;
+  readonly box: NumberBox;
+  /** The `rec_id` of the goods' cart line; empty when it has none. */
+  recId: string;
+}
+
+function makeControl(
+  goodsId: unknown,
+  add: HTMLElement,
+  boxElement: HTMLElement,
+  editable: boolean,
+  onChange: (c: CartControl, n: number) => void,
+): CartControl {
+  const control = { goodsId: String(goodsId ?? ''), add, boxElement, recId: '' } as CartControl;
+  (control as { box: NumberBox }).box = numberBox(boxElement, {
+    min: 0,
+    value: 1,
+    editable,
+    onChange: (n) => onChange(control, n),
+  });
+  return control;
+}
+
+function showBox(c: CartControl, on: boolean): void {
+  c.add.hidden = on;
+  c.boxElement.hidden = !on;
+}
+
+/** No line: the add control shows, the box hides and holds 1. */
+function resetControl(c: CartControl): void {
+  showBox(c, false);
+  c.box.setValue(1);
+  c.recId = '';
+}
+
+/** From the cart: the box with the line's quantity, or the add control when the goods has no line. */
+function paintControl(c: CartControl, cart: CartSnapshot | null): void {
+  const line = lineOf(cart, c.goodsId);
+  if (!line) {
+    resetControl(c);
+    return;
+  }
+  c.recId = String(line.rec_id ?? '');
+  showBox(c, true);
+  c.box.setValue(wholeNumber(line.goods_number));
+}
+
+/** What a quantity box change does: 0 deletes the line, any other number sets it. */
+function boxChanged(ops: CartOperations, c: CartControl, n: number): void {
+  if (n === 0) void ops.deleteCart(c.recId, () => resetControl(c));
+  else void ops.changeCart(c.recId, n);
+}
+
+function attachLine(c: CartControl, line: CartItem | undefined): void {
+  c.recId = String(line?.rec_id ?? '');
+  showBox(c, true);
+}
+
+export interface GridOptions {
+  /** The store whose goods the grid shows, read at the tap. */
+  store: () => unknown;
+  rule: OneStoreRule;
+}
+
+export interface CartGrid {
+  readonly operations: CartOperations;
+  /** Sets up a tile's add button and read-only quantity box, once; they start from the stored cart. */
+  attach(goodsId: unknown, add: HTMLElement, box: HTMLElement): CartControl;
+  /** Forgets the tiles inside `root` (before their grid is emptied). */
+  release(root: Node): void;
+  /** Paints every tile from the stored cart; runs on every `updateCart`. */
+  repaint(): void;
+  readonly controls: readonly CartControl[];
+}
+
+/** The grid form: a "+" and a quantity box per goods tile, all following the stored cart. */
+export function cartGrid(w: AppWindow, o: GridOptions): CartGrid {
+  const ops = cartOperations(w);
+  let controls: CartControl[] = [];
+
+  async function addOne(c: CartControl): Promise<void> {
+    if (!ops.signedIn()) return;
+    if (!ops.oneStore(o.store(), o.rule)) return;
+    await ops.add(c.goodsId, (line) => attachLine(c, line));
+  }
+
+  const grid: CartGrid = {
+    operations: ops,
+    get controls() {
+      return controls;
+    },
+    attach(goodsId, add, box) {
+      const c = makeControl(goodsId, add, box, false, (control, n) => boxChanged(ops, control, n));
+      add.addEventListener('click', (e) => {
+        e.stopPropagation();
+        void addOne(c);
+      });
+      paintControl(c, storedCart(w));
+      controls.push(c);
+      return c;
+    },
+    release(root) {
+      controls = controls.filter((c) => !root.contains(c.add));
+    },
+    repaint() {
+      const cart = storedCart(w);
+      for (const c of controls) paintControl(c, cart);
+    },
+  };
+  w.on('updateCart', () => grid.repaint());
+  return grid;
+}
+
+export interface SingleOptions {
+  goodsId: unknown;
+  /** The goods' store for the one-store rule, read at the tap. */
+  store: () => unknown;
+  /** False while the store rests: the add refuses with a toast. */
+  open: () => boolean;
+  add: HTMLElement;
+  box: HTMLElement;
+}
+
+export interface CartSingle {
+  readonly operations: CartOperations;
+  readonly control: CartControl;
+  /** Paints the add button and the box from the stored cart; runs on every `updateCart`. */
+  repaint(): void;
+  /** The add button with no box, whatever the cart holds. */
+  reset(): void;
+}
+
+/** The single-goods form: "加入购物车" and a quantity box that can also be typed in. */
+export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
+  const ops = cartOperations(w);
+  const control = makeControl(o.goodsId, o.add, o.box, true, (c, n) => boxChanged(ops, c, n));
+
+  async function addOne(): Promise<void> {
+    if (!o.open()) {
+      w.dialogs.toast('商家休息中，不接受订单');
+      return;
+    }
+    if (!ops.signedIn()) return;
+    if (!ops.oneStore(o.store(), 'store')) return;
+    await ops.add(control.goodsId, (line) => attachLine(control, line));
+  }
+
+  o.add.addEventListener('click', () => void addOne());
+  const single: CartSingle = {
+    operations: ops,
+    control,
+    repaint: () => paintControl(control, storedCart(w)),
+    reset: () => resetControl(control),
+  };
+  resetControl(control);
+  w.on('updateCart', () => single.repaint());
+  return single;
+}
+
+/**
+ * Opens windows for one page (see `openWindow`); a tap while the window opened last is still loading
+ * opens nothing, so a double tap gives one window.
+ */
+export function windowOpener(w: AppWindow): (o: OpenOptions) => HostWindow | null {
+  let loading: HostWindow | null = null;
+  return (o) => {
+    if (loading && !loading.loaded && !loading.closed) return null;
+    loading = openWindow(w, o);
+    return loading;
+  };
+}

@@ -1,0 +1,148 @@
+import { html, render } from 'lit-html';
+import { pullRefresh } from '../../../host/kit/pull';
+import { cartLines, cartOperations, wholeNumber, windowOpener, type CartItem, type CartSnapshot } from '../common/cart';
+import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { appPage } from '../common/client';
+import { sameId } from '../common/util';
+
+interface Row {
+  rec_id: unknown;
+  name: string;
+  attr: string;
+  picture: string;
+  price: string;
+  /** The quantity the pager shows, changed at once by its taps. */
+  qty: number;
+}
+
+function rowOf(line: CartItem): Row {
+  const attr = Array.isArray(line.goods_attr) ? line.goods_attr[0] : undefined;
+  return {
+    rec_id: line.rec_id,
+    name: asText(line.goods_name),
+    attr: attr ? `${asText(attr.name)}:${asText(attr.value)}` : '',
+    picture: asText(line.img?.small),
+    price: asText(line.goods_price),
+    qty: wholeNumber(line.goods_number),
+  };
+}
+
+// The cart sheet: the server cart's lines with a pager each, the total, clear and order. It loads the
+// cart itself when it opens and on a pull-down; cart events from other windows do not reach it.
+export default appPage((w) => {
+  const ops = cartOperations(w);
+  const open = windowOpener(w);
+  const list = w.$('#rows')!;
+  const total = w.$('#total')!;
+  let rows: Row[] = [];
+
+  function setTotal(cart: CartSnapshot): void {
+    total.textContent = `合计：￥${asText(cart.total?.goods_amount)}`;
+  }
+
+  function paint(): void {
+    render(
+      html`${rows.map(
+        (r) =>
+          html`<li class="sheet-row" data-rec=${asText(r.rec_id)}>
+            <img src=${r.picture} alt="" />
+            <div class="sheet-texts">
+              <div class="sheet-name">${r.name}</div>
+              <div class="sheet-attr">${r.attr}</div>
+              <div class="sheet-pager">
+                <button type="button" class="sheet-minus" @click=${() => minus(r)}>-</button
+                ><span class="sheet-qty">${r.qty}</span
+                ><button type="button" class="sheet-plus" @click=${() => plus(r)}>+</button>
+              </div>
+            </div>
+            <span class="sheet-price">￥${r.price}</span>
+          </li>`,
+      )}`,
+      list,
+    );
+  }
+
+  async function getCartList(): Promise<void> {
+    const outcome = await w.shop<CartSnapshot>({ base: 'MallUrls', route: '/cart/list', session: true });
+    if (outcome.kind !== 'ok') {
+      w.fail(outcome, '/cart/list');
+      return;
+    }
+    const cart: CartSnapshot = outcome.data && typeof outcome.data === 'object' ? outcome.data : {};
+    w.store.setItem('cart', JSON.stringify(outcome.data ?? ''));
+    rows = cartLines(cart).map(rowOf);
+    paint();
+    setTotal(cart);
+  }
+
+  function updateCart2(recId: unknown, number: number): void {
+    void ops.changeCart(recId, number, setTotal);
+  }
+
+  function deleteCart(recId: unknown): void {
+    void ops.deleteCart(recId, (cart) => {
+      rows = rows.filter((r) => !sameId(r.rec_id, recId));
+      paint();
+      setTotal(cart);
+    });
+  }
+
+  function minus(r: Row): void {
+    if (r.qty > 1) {
+      r.qty -= 1;
+      paint();
+      updateCart2(r.rec_id, r.qty);
+    } else {
+      deleteCart(r.rec_id);
+    }
+  }
+
+  function plus(r: Row): void {
+    r.qty += 1;
+    paint();
+    updateCart2(r.rec_id, r.qty);
+  }
+
+  /** Leaving the sheet first takes the mask off the goods window below. */
+  function back(): void {
+    w.win.opener()?.setStyle({ mask: null });
+    w.win.close('auto');
+  }
+
+  function clear(): void {
+    void w.dialogs.confirm('确定要清空购物车吗？', '购物车', ['是', '否'], async (i) => {
+      if (i !== 0) return;
+      const cleared = await ops.clearCart(() => {
+        rows = [];
+        paint();
+        w.win.opener()?.fire('updateCart', { cart_num: 0, cart_amount: 0 });
+      });
+      if (cleared) w.back();
+    });
+  }
+
+  const pull = pullRefresh(w.$('#scroll')!, {
+    down: {
+      callback: () => {
+        void getCartList();
+        w.setTimeout(() => pull.endPullDown(), 1000);
+      },
+    },
+  });
+
+  w.$('#back')!.addEventListener('click', () => w.back());
+  w.$('#trash')!.addEventListener('click', clear);
+  w.$('#order')!.addEventListener('click', () => {
+    open({
+      url: 'order-confirm',
+      id: 'order-confirm',
+      styles: FULL_SCREEN,
+      animation: 'slide-in-right',
+      waiting: LOADING,
+    });
+  });
+
+  void getCartList();
+
+  return { back, getCartList };
+});

@@ -1,0 +1,223 @@
+import { html, nothing, render } from 'lit-html';
+import { pullRefresh } from '../../host/kit/pull';
+import { cartGrid, windowOpener } from './common/cart';
+import { asText, FULL_SCREEN, LOADING } from './common/catalogue';
+import { appPage } from './common/client';
+import { secondStamp } from './common/util';
+
+const DAY = 86_400_000;
+const PAGE_SIZE = 10;
+
+interface Category {
+  id?: unknown;
+  name?: unknown;
+}
+
+interface GoodsItem {
+  goods_id?: unknown;
+  supplier_id?: unknown;
+  name?: unknown;
+  img?: { small?: unknown } | null;
+  shop_price?: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// The drinks categories, one slider page each: as the category tab, the goods near the position; inside
+// a store's goods window, that store's goods with a "+" and a quantity box per goods.
+export default appPage((w) => {
+  const given = w.win.opener()?.extras.merchant_id;
+  const storeId = given === undefined || given === null || given === '' ? null : asText(given);
+  const grid = storeId === null ? null : cartGrid(w, { store: () => storeId, rule: 'store' });
+  const open = windowOpener(w);
+
+  const row = w.$('#cats')!;
+  const slider = w.$('#slider')!;
+  let categories: Category[] = [];
+  let grids: HTMLElement[] = [];
+  let shown = false;
+  let current = 0;
+  let counter = 1;
+  let remembered = '';
+
+  /** The categories stored less than a day ago, or null. */
+  function storedCategories(): Category[] | null {
+    const time = w.store.getItem('category_time');
+    if (!time || !(Date.now() - Number(time) < DAY)) return null;
+    const reply = w.json<{ data?: unknown }>('category');
+    return Array.isArray(reply?.data) ? reply.data : null;
+  }
+
+  async function start(): Promise<void> {
+    const stored = storedCategories();
+    if (stored) {
+      showCategories(stored);
+      return;
+    }
+    const outcome = await w.shop<Category[]>({ base: 'MallUrls', route: '/category', fields: {} });
+    if (outcome.kind === 'ok') {
+      w.store.setItem('category', JSON.stringify(outcome.reply));
+      w.store.setItem('category_time', String(secondStamp()));
+      showCategories(Array.isArray(outcome.data) ? outcome.data : []);
+    } else if (outcome.kind === 'failed') {
+      w.log(`/category request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+    }
+  }
+
+  function showCategories(list: unknown[]): void {
+    categories = list.filter(isRecord);
+    render(
+      html`${categories.map(
+        (c, i) =>
+          html`<button type="button" class="mall-cat${i === 0 ? ' active' : ''}" data-index=${i} @click=${() => tap(i)}>
+            ${asText(c.name)}
+          </button>`,
+      )}`,
+      row,
+    );
+    render(
+      html`${categories.map((_, i) => html`<div class="mall-page" data-index=${i}><div class="mall-grid"></div></div>`)}`,
+      slider,
+    );
+    grids = w.$$<HTMLElement>('.mall-grid');
+    w.$$<HTMLElement>('.mall-page').forEach((page, i) => {
+      const pull = pullRefresh(page, {
+        up: {
+          callback: () => {
+            if (i === current) void load(i);
+            w.setTimeout(() => pull.endPullUp(), 1000);
+          },
+        },
+      });
+    });
+    shown = true;
+    current = 0;
+    counter = 1;
+    if (categories.length) void load(0);
+  }
+
+  function highlight(index: number): void {
+    w.$$<HTMLElement>('.mall-cat').forEach((b, i) => b.classList.toggle('active', i === index));
+  }
+
+  /** The slider came to rest on a category. */
+  function select(index: number): void {
+    if (!shown || index === current || index < 0 || index >= categories.length) return;
+    counter = 1;
+    current = index;
+    highlight(index);
+    void load(index);
+  }
+
+  function tap(index: number): void {
+    const width = slider.clientWidth;
+    if (width) slider.scrollTo({ left: index * width, behavior: 'smooth' });
+    select(index);
+  }
+
+  function rested(): void {
+    const width = slider.clientWidth;
+    if (width) select(Math.round(slider.scrollLeft / width));
+  }
+  let restTimer: number | undefined;
+  slider.addEventListener('scroll', () => {
+    w.clearTimer(restTimer);
+    restTimer = w.setTimeout(rested, 150);
+  });
+  slider.addEventListener('scrollend', rested);
+
+  function openGoods(g: GoodsItem): void {
+    open({
+      url: 'mall/goods-detail',
+      id: `goods-detail?id=${secondStamp()}`,
+      styles: FULL_SCREEN,
+      extras: { goods_id: asText(g.goods_id), supplier_id: asText(g.supplier_id) },
+      animation: 'slide-in-right',
+      waiting: LOADING,
+    });
+  }
+
+  function cell(g: GoodsItem): HTMLElement {
+    const el = w.root.ownerDocument.createElement('div');
+    el.className = 'mall-cell';
+    el.dataset.goods = asText(g.goods_id);
+    render(
+      html`<img
+          class="mall-picture"
+          src="images/goods_thumb.jpg"
+          data-src=${asText(g.img?.small)}
+          alt=""
+          @load=${(e: Event) => w.imgload(e.target as HTMLImageElement)}
+          @click=${() => openGoods(g)}
+        />
+        <div class="mall-name">${asText(g.name)}</div>
+        <div class="mall-line">
+          <span class="mall-price">￥${asText(g.shop_price)}</span>
+          ${
+            grid
+              ? html`<span class="mall-cart"
+                  ><button type="button" class="mall-add" aria-label="加入购物车">+</button
+                  ><span class="mall-box" hidden></span
+                ></span>`
+              : nothing
+          }
+        </div>`,
+      el,
+    );
+    if (grid) grid.attach(g.goods_id, el.querySelector<HTMLElement>('.mall-add')!, el.querySelector('.mall-box')!);
+    return el;
+  }
+
+  async function load(index: number): Promise<void> {
+    const category = categories[index];
+    const filter: Record<string, unknown> = { keywords: '' };
+    if (storeId !== null) filter.merchant_id = storeId;
+    Object.assign(filter, {
+      category_id: category.id,
+      price_range: '',
+      brand_id: '',
+      sort_by: 'id_desc',
+      lat: w.store.getItem('lat') ?? '',
+      lng: w.store.getItem('lng') ?? '',
+    });
+    const outcome = await w.shop<GoodsItem[]>({
+      base: 'MallUrls',
+      route: '/geo_search',
+      fields: { filter, pagination: { page: counter, count: PAGE_SIZE } },
+    });
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'failed')
+        w.log(`/geo_search request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      return;
+    }
+    remembered = w.store.getItem('currentaddress') ?? '';
+    // One counter for all categories: the reply fills the grid it was sent for.
+    const target = grids[index];
+    if (counter === 1) {
+      grid?.release(target);
+      target.replaceChildren();
+    }
+    const goods = Array.isArray(outcome.data) ? outcome.data.filter(isRecord) : [];
+    if (!goods.length) return;
+    counter += 1;
+    for (const g of goods) target.append(cell(g));
+  }
+
+  /** Run by the shell at each selection of the tab: reloads only after the position changed. */
+  function plusReady(): void {
+    if (!shown) return;
+    if ((w.store.getItem('currentaddress') ?? '') === remembered) return;
+    counter = 1;
+    void load(current);
+  }
+
+  if (storeId !== null) {
+    // Inside a store's goods window the back key leaves that window, instead of the tab's exit question.
+    // Registered after the shared back-key rule, which is installed once this factory has returned.
+    queueMicrotask(() => queueMicrotask(() => w.onBack(() => (w.win.parent() ?? w.win).close('auto'))));
+  }
+
+  void start();
+
+  return { plusReady };
+});
