@@ -54,6 +54,8 @@ export type ConfigManager = typeof configManager;
 /** Deployment values outside configManager: the customer hot-line and the device-side stand-in services. */
 export const deployment = Object.freeze({
   hotline: s.hotline ?? '',
+  /** The app's download page, shared by the share page with the package's picture of it. */
+  appDownload: s.appDownload ?? '',
 });
 
 export const pageName = Object.freeze({
