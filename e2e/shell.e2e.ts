@@ -32,6 +32,11 @@ test('first start: welcome slides, the home tab with the delivery address, the t
   await win(page, 'welcome').locator('#enter').click();
   await expect(win(page, 'welcome')).toHaveCount(0);
 
+  // The home tab stored the promotion's address, so entering shows the pop-up once; a tap beside it closes it.
+  await expect(win(page, 'free')).toBeVisible();
+  await page.mouse.click(8, 200);
+  await expect(win(page, 'free')).toHaveCount(0);
+
   const home = page.locator('.shell-header[data-tab="view/tab-home"]');
   await expect(home).toContainText('送至：');
   await expect(home.locator('#address-label')).toHaveText('西湖区文三路1号');
