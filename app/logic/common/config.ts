@@ -56,6 +56,8 @@ export const deployment = Object.freeze({
   hotline: s.hotline ?? '',
   /** The app's download page, shared by the share page with the package's picture of it. */
   appDownload: s.appDownload ?? '',
+  /** The marketplace web site's store map page, which the store map window embeds. */
+  storemap: s.storemap ?? '',
 });
 
 export const pageName = Object.freeze({
