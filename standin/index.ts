@@ -238,6 +238,7 @@ export function createStandin(options: StandinOptions = {}): Standin {
   );
   app.get('/__control/now', () => json({ now: control.now() }));
   app.get('/__control/pushes', (c) => json(control.pushes(c.req.query('clientid'))));
+  app.get('/__control/sms', (c) => json({ code: control.smsCode(c.req.query('phone') ?? '') }));
   app.post(
     '/__control/reset',
     controlRoute(() => control.reset()),
