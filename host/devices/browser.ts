@@ -14,6 +14,7 @@ import type {
 } from '../contract';
 import type { Overlays } from '../overlays';
 import { sheetOAuth } from './oauth-sheet';
+import { browserShare } from './share-sheet';
 
 // The browser forms of the device services. Where no web API does the job, a service answers with an
 // honest refusal until the screen that needs it brings its stand-in sheet.
@@ -233,12 +234,16 @@ export function browserDevices(
       fetch: (url) => win.fetch(url),
       overlays,
     }),
-    share: {
-      services: async () => [],
-      send: async () => {
-        throw unavailable('分享');
+    share: browserShare({
+      document: win.document,
+      screen: screenEl,
+      navigator: win.navigator,
+      files: _files,
+      openLink: (url) => {
+        win.location.href = url;
       },
-    },
+      overlays,
+    }),
     camera: {
       capture: async () => {
         throw unavailable('相机');
