@@ -176,7 +176,8 @@ describe('plain sign-up', () => {
   it('alerts a refusal plainly and keeps the form filled and the windows open', async () => {
     const win = await signUp();
     await fill(win);
-    await app.type(win, '#code', '000000' === app.standin.control.smsCode(PHONE) ? '000001' : '000000');
+    const real = app.standin.control.smsCode(PHONE);
+    await app.type(win, '#code', real === '000000' ? '000001' : '000000');
     await app.tap(win, '#save');
     expect(app.dialog()).toMatchObject({ message: '验证码错误', title: '' });
     expect((app.$(win, '#phone') as HTMLInputElement).value).toBe(PHONE);
