@@ -13,6 +13,7 @@ const PAGE = `<!doctype html>
 <title>商家地图</title>
 <style>
   html, body { height: 100%; margin: 0; }
+  [hidden] { display: none !important; }
   body { font-family: sans-serif; background: #eef1ea; overflow: hidden; }
   .map { position: absolute; inset: 0;
     background-color: #eef1ea;

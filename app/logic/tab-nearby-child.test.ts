@@ -230,3 +230,40 @@ describe('row tap', () => {
     expect(show.mock.calls.filter((_, i) => show.mock.contexts[i] === win).map((c) => c[0])).toEqual([undefined]);
   });
 });
+
+describe('a position fix during a load', () => {
+  it('the list asked for without a position reloads at the next selection, though the fix landed before the reply', async () => {
+    let release: () => void = () => undefined;
+    await start({
+      devices: (d) =>
+        (d.geolocation.next = () =>
+          new Promise((r) => {
+            release = () =>
+              r({
+                longitude: 120.135,
+                latitude: 30.28,
+                address: '中国浙江省杭州市西湖区文三路1号',
+                province: '浙江省',
+                city: '杭州市',
+              });
+          })),
+    });
+    await reload();
+    const gate: (() => void)[] = [];
+    app.standin.control.override(
+      'stores/geo_list',
+      () => new Promise((r) => gate.push(() => r(ok({ shops: [store(1)] })))),
+    );
+    app.find(NEARBY)!.call('LoadStoreList');
+    await app.settle();
+    release();
+    await app.settle();
+    expect(app.storage.getItem('currentaddress')).toBe('中国浙江省杭州市西湖区文三路1号');
+    gate[0]();
+    await app.settle();
+    app.standin.control.clearOverrides();
+    await tapTab('view/tab-mall');
+    expect(requests().at(-1)!.query).toMatchObject({ city: '杭州市', lat: '30.28' });
+    expect(names()).toHaveLength(7);
+  });
+});

@@ -71,6 +71,9 @@ export default appPage((w) => {
 
   async function LoadStoreList(): Promise<void> {
     const params = storeQuery((k) => w.store.getItem(k));
+    // The address the stores are asked for, not the one stored when they arrive: a fix that lands
+    // meanwhile must still reload the list at the next selection.
+    const address = w.store.getItem('currentaddress');
     paint(nothing);
     const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
     if (outcome.kind === 'failed') {
@@ -84,7 +87,7 @@ export default appPage((w) => {
       return;
     }
     const shops = Array.isArray(outcome.data?.shops) ? (outcome.data.shops as StoreListItem[]) : [];
-    remembered = w.store.getItem('currentaddress');
+    remembered = address;
     w.store.setItem('shops', JSON.stringify(shops));
     paint(
       shops.length
