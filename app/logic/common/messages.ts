@@ -139,7 +139,14 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
   });
   pull.pullDown();
 
-  return { pulldownRefresh, pullupRefresh, getList };
+  /** The list lives inside its frame: going back from it closes the frame, and the list with it. */
+  function back(): void {
+    const frame = w.win.parent();
+    if (frame && !frame.closed && frame !== w.host.windows.launch()) frame.call('back');
+    else w.win.close('auto');
+  }
+
+  return { pulldownRefresh, pullupRefresh, getList, back };
 }
 
 /** One message's body, asked for by `msg_id` once the page is ready. */

@@ -77,10 +77,14 @@ describe('opening', () => {
     expect(listRequests()[0].fields.type).toBe('shipped');
   });
 
-  it('closing the frame closes the list with it', async () => {
+  it.each([
+    ['the back arrow', () => app.tap(app.find('mine/message-list')!, '#back')],
+    ['the back key over the list', () => app.back()],
+  ])('%s closes the frame and the list with it', async (_, press) => {
     const { frame, list } = await messageCentre();
-    await app.tap(frame, '#back');
+    await press();
     expect([frame.closed, list.closed]).toEqual([true, true]);
+    expect(app.find('view/tab-mine')!.closed).toBe(false);
   });
 });
 
