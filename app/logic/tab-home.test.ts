@@ -22,7 +22,8 @@ async function start(o: OpenOptions & { fake?: boolean } = {}): Promise<HostWind
   app = await openApp({
     ...o,
     storage: { ...QUIET, ...o.storage },
-    source: appPagesWith({ 'view/mall/goods-detail': () => undefined }),
+    // The category grid asks for goods on the same route; it is not what is tested here.
+    source: appPagesWith({ 'view/mall/goods-detail': () => undefined, 'view/tab-mall': () => undefined }),
   });
   return app.win(HOME);
 }
