@@ -71,7 +71,8 @@ export default appPage((w) => {
         merchant_status: asText(w.extras.merchant_status),
       }
     : { merchant_id: '0', merchant_type: '0', merchant_tel: '', merchant_status: '1' };
-  const open = windowOpener(w);
+  // One guard per control: a double tap opens one window, a tap elsewhere is not held up by it.
+  const [openDetail, openSearch, openSheetWindow, openOrder] = [1, 2, 3, 4].map(() => windowOpener(w));
 
   const header = w.$('#header')!;
   const cartBar = w.$('#cart-bar')!;
@@ -114,15 +115,16 @@ export default appPage((w) => {
   function openSheet(): void {
     if (cartAmount(storedCart(w)) <= 0) return;
     if (w.host.windows.getById(SHEET)) return;
-    w.win.setStyle({ mask: MASK });
-    const sheet = open({
+    const sheet = openSheetWindow({
       url: 'cart',
       id: SHEET,
       styles: { top: 'auto', bottom: 0, left: 0, width: '100%', height: '350px', background: 'transparent' },
       animation: 'slide-in-bottom',
     });
+    if (!sheet) return;
+    w.win.setStyle({ mask: MASK });
     // However the sheet goes, the mask goes with it.
-    sheet?.addListener('close', removeMask);
+    sheet.addListener('close', removeMask);
   }
 
   w.win.addListener('maskClick', () => {
@@ -132,7 +134,7 @@ export default appPage((w) => {
 
   w.$('#back')!.addEventListener('click', () => w.back());
   w.$('#title')!.addEventListener('click', () => {
-    open({
+    openDetail({
       url: '../nearby/detail',
       id: 'shop-detail',
       styles: { top: 0, bottom: 0 },
@@ -143,7 +145,7 @@ export default appPage((w) => {
   });
   w.$('#phone')!.addEventListener('click', () => w.host.devices.device.dial(state.merchant_tel));
   w.$('#search')!.addEventListener('click', () => {
-    open({
+    openSearch({
       url: 'mall-search',
       id: 'mall-search',
       styles: { top: 0, bottom: 50 },
@@ -154,7 +156,7 @@ export default appPage((w) => {
   });
   w.$('#cart-icon')!.addEventListener('click', openSheet);
   order.addEventListener('click', () => {
-    open({
+    openOrder({
       url: 'order-confirm',
       id: 'order-confirm',
       styles: FULL_SCREEN,
