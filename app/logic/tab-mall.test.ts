@@ -364,6 +364,18 @@ describe('store goods grid', () => {
     expect(control(grid, 103)).toBe('+');
   });
 
+  it('the last line deleted in the cart sheet brings back "+" in the grid below', async () => {
+    await boot();
+    signIn();
+    const { gw, grid } = await storeGrid();
+    await tapIn(grid, 104, '.mall-add');
+    await app.tap(gw, '#cart-icon');
+    const sheet = await app.win('cart');
+    await app.tap(sheet, '.sheet-minus');
+    expect(app.standin.control.requests('/cart/delete')).toHaveLength(1);
+    expect(control(grid, 104)).toBe('+');
+  });
+
   it('a delete the server refuses leaves the box at 0 and the stored cart as it was, without a message', async () => {
     await boot();
     signIn();
