@@ -79,6 +79,20 @@ describe('clicked', () => {
   });
 });
 
+describe('back', () => {
+  it('in a child page goes back through its frame, closing both', async () => {
+    app = await openApp({
+      source: source({ 'view/frame': (w) => void w.win.append(w.open({ url: 'kid', id: 'kid' })) }),
+    });
+    const frame = app.host.windows.create({ url: 'view/frame', id: 'frame', opener: app.host.windows.launch() });
+    await app.settle();
+    frame.show();
+    const kid = await app.win('kid');
+    await app.back();
+    expect([frame.closed, kid.closed]).toEqual([true, true]);
+  });
+});
+
 describe('back-key rule', () => {
   it.each([
     ['view/tab-nearby-child', true],

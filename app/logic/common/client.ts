@@ -104,7 +104,10 @@ function shared(w: AppWindow): SharedFunctions {
       return win;
     },
     back() {
-      w.win.close('auto');
+      // A child page goes back through its frame, so the frame and its children close together.
+      const parent = w.win.parent();
+      if (parent?.hasEntry('back')) parent.call('back');
+      else w.win.close('auto');
     },
     signin() {
       call('clicked')(SIGNIN_PAGE.replace(/^view\//, '/view/'), false, false, 'slide-in-bottom');
