@@ -45,7 +45,8 @@ export default appPage((w) => {
   const extras = frame?.extras ?? {};
   const goodsId = extras.goods_id;
   const supplierId = extras.supplier_id;
-  const open = windowOpener(w);
+  const openStoreWindow = windowOpener(w);
+  const openGoodsWindow = windowOpener(w);
 
   let businessStatus: unknown = 1;
   let merchant: Merchant | null = null;
@@ -69,7 +70,7 @@ export default appPage((w) => {
 
   function openStore(): void {
     if (!merchant) return;
-    open({
+    openStoreWindow({
       url: 'goods-detail',
       id: `merchant-goods-list?id=${secondStamp()}`,
       styles: FULL_SCREEN,
@@ -84,7 +85,7 @@ export default appPage((w) => {
   }
 
   function openGoods(goods: { goods_id?: unknown; supplier_id?: unknown }): void {
-    open({
+    openGoodsWindow({
       url: 'goods-detail',
       id: `goods-detail?id=${secondStamp()}`,
       styles: FULL_SCREEN,
