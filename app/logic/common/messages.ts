@@ -139,14 +139,7 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
   });
   pull.pullDown();
 
-  /** The list lives inside its frame: going back from it closes the frame, and the list with it. */
-  function back(): void {
-    const frame = w.win.parent();
-    if (frame && !frame.closed && frame !== w.host.windows.launch()) frame.call('back');
-    else w.win.close('auto');
-  }
-
-  return { pulldownRefresh, pullupRefresh, getList, back };
+  return { pulldownRefresh, pullupRefresh, getList };
 }
 
 /** One message's body, asked for by `msg_id` once the page is ready. */
