@@ -211,6 +211,6 @@ describe('pay password on the old API', () => {
   });
 
   it('still refuses routes it does not know', async () => {
-    expect(await legacy('api/store/info?store=1', {})).toEqual({ state: 'error', message: '接口不存在', data: null });
+    expect(await legacy('api/nothing/here', {})).toEqual({ state: 'error', message: '接口不存在', data: null });
   });
 });

@@ -14,6 +14,7 @@ import type {
 } from '../contract';
 import type { Overlays } from '../overlays';
 import { sheetOAuth } from './oauth-sheet';
+import { browserCamera, browserGallery, canvasImages } from './pictures';
 import { browserShare } from './share-sheet';
 
 // The browser forms of the device services. Where no web API does the job, a service answers with an
@@ -244,21 +245,13 @@ export function browserDevices(
       },
       overlays,
     }),
-    camera: {
-      capture: async () => {
-        throw unavailable('相机');
-      },
-    },
-    gallery: {
-      pick: async () => {
-        throw unavailable('相册');
-      },
-    },
-    images: {
-      compress: async () => {
-        throw unavailable('图片压缩');
-      },
-    },
+    camera: browserCamera({ document: win.document, screen: screenEl, files: _files }),
+    gallery: browserGallery({ document: win.document, screen: screenEl, files: _files }),
+    images: canvasImages({
+      document: win.document,
+      files: _files,
+      decode: (blob) => win.createImageBitmap(blob),
+    }),
     runtime: new BrowserRuntime(version, win),
     screen: new BrowserScreen(screenEl, screenEl.querySelector('.host-splash')),
     device: new BrowserDevice(win, screenEl),

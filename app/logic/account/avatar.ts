@@ -12,7 +12,7 @@ const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image initial-fit="cover" translatable scalable></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
-  '<cropper-selection aspect-ratio="1">' +
+  '<cropper-selection aspect-ratio="1" outlined>' +
   '<cropper-grid role="grid" bordered></cropper-grid>' +
   '<cropper-crosshair centered></cropper-crosshair>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
