@@ -333,9 +333,34 @@ export interface DeviceInfo {
   dial(number: string): void;
 }
 
+/** A class loaded through the Android native class bridge. */
+export interface NativeClass {
+  /** Runs a static method. */
+  invoke(method: string, ...args: unknown[]): unknown;
+  /** Reads a static field. */
+  field(name: string): unknown;
+}
+
+/** An intent handed back to an activity. */
+export interface NativeIntent {
+  /** A text of the intent's extras; null when it has none under that key. */
+  getStringExtra(key: string): string | null;
+}
+
+export type ActivityResultHandler = (requestCode: number, resultCode: number, data: NativeIntent | null) => void;
+
+export interface NativeActivity {
+  /** Replaces the activity's handler of results that started activities hand back. */
+  setActivityResultHandler(fn: ActivityResultHandler): void;
+}
+
 /** What the Android shell reads through the native class bridge. */
 export interface NativeBridge {
   windowSize(): { width: number; height: number } | null;
+  /** The host's main activity; absent or null where there is no Android bridge (browser, iOS). */
+  mainActivity?(): NativeActivity | null;
+  /** Loads a class by its full name; null when the package does not carry it. */
+  importClass?(name: string): NativeClass | null;
 }
 
 export interface Devices {

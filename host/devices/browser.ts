@@ -5,7 +5,6 @@ import type {
   Files,
   KeyValueStore,
   NativeBridge,
-  PaymentChannel,
   Position,
   Push,
   PushMessage,
@@ -14,6 +13,7 @@ import type {
 } from '../contract';
 import type { Overlays } from '../overlays';
 import { sheetOAuth } from './oauth-sheet';
+import { sheetPayment } from './payment-sheet';
 import { browserCamera, browserGallery, canvasImages } from './pictures';
 import { browserShare } from './share-sheet';
 
@@ -27,6 +27,8 @@ export interface BrowserDeviceSettings {
   pushStream: string;
   /** Stand-in outside-account grants: GET ?provider= -> { openid | uid, access_token, nickname | name }. */
   oauthAuthorize?: string;
+  /** Stand-in payment confirmation: POST order= the payment order text. */
+  paymentConfirm?: string;
 }
 
 const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
@@ -222,12 +224,13 @@ export function browserDevices(
         }),
     },
     push: new BrowserPush(storage, settings.pushStream, win),
-    payment: {
-      channels: async () => [] as PaymentChannel[],
-      request: async () => {
-        throw unavailable('支付');
-      },
-    },
+    payment: sheetPayment({
+      document: win.document,
+      screen: screenEl,
+      confirm: settings.paymentConfirm,
+      fetch: (url, init) => win.fetch(url, init),
+      overlays,
+    }),
     oauth: sheetOAuth({
       document: win.document,
       screen: screenEl,

@@ -1,4 +1,5 @@
 import type {
+  ActivityResultHandler,
   Camera,
   DeviceError,
   DeviceInfo,
@@ -7,7 +8,10 @@ import type {
   Gallery,
   Geolocation,
   ImageService,
+  NativeActivity,
   NativeBridge,
+  NativeClass,
+  NativeIntent,
   OAuth,
   OAuthResult,
   OAuthService,
@@ -239,10 +243,34 @@ export class ScriptedDevice implements DeviceInfo {
   }
 }
 
+/** The main activity of the scripted Android bridge: `finish` hands a result back as a started activity would. */
+export class ScriptedActivity implements NativeActivity {
+  handler: ActivityResultHandler | null = null;
+  setActivityResultHandler(fn: ActivityResultHandler): void {
+    this.handler = fn;
+  }
+  finish(requestCode: number, resultCode: number, extras: Record<string, string> | null): void {
+    const intent: NativeIntent | null = extras && {
+      getStringExtra: (key) => (Object.hasOwn(extras, key) ? extras[key] : null),
+    };
+    this.handler?.(requestCode, resultCode, intent);
+  }
+}
+
 export class ScriptedBridge implements NativeBridge {
   size: { width: number; height: number } | null = null;
+  /** Null (the default) is a phone without the Android bridge. */
+  activity: ScriptedActivity | null = null;
+  /** Classes the package carries, by full name. */
+  readonly classes: Record<string, NativeClass> = {};
   windowSize() {
     return this.size;
+  }
+  mainActivity(): NativeActivity | null {
+    return this.activity;
+  }
+  importClass(name: string): NativeClass | null {
+    return Object.hasOwn(this.classes, name) ? this.classes[name] : null;
   }
 }
 

@@ -5,7 +5,23 @@ export interface StarInput {
   setValue(v: number): void;
 }
 
-export function starInput(host: HTMLElement, o: { value?: number; onChange?: (v: number) => void } = {}): StarInput {
+export interface StarInputOptions {
+  /** The score shown at start; with `half` a fraction shows a half star. */
+  value?: number;
+  onChange?: (v: number) => void;
+  /** Pictures of a lit, an unlit and a half-lit star; text stars when none are given. */
+  pictures?: { on: string; off: string; half?: string };
+  /** Width and height of each star in px. */
+  size?: number;
+  /** The hint of each star, first to fifth (its title, and what `hintTarget` shows once it is tapped). */
+  hints?: readonly string[];
+  /** Shows a fraction of at least one half as a half star. */
+  half?: boolean;
+  /** Receives the hint of the tapped star. */
+  hintTarget?: HTMLElement;
+}
+
+export function starInput(host: HTMLElement, o: StarInputOptions = {}): StarInput {
   const doc = host.ownerDocument;
   host.classList.add('star-input');
   host.replaceChildren();
@@ -16,16 +32,33 @@ export function starInput(host: HTMLElement, o: { value?: number; onChange?: (v:
     s.className = 'star';
     s.dataset.value = String(n);
     s.setAttribute('aria-label', `${n}星`);
-    s.textContent = '★';
+    const hint = o.hints?.[n - 1];
+    if (hint !== undefined) s.title = hint;
+    if (o.pictures) {
+      const img = doc.createElement('img');
+      img.alt = '';
+      if (o.size) img.width = img.height = o.size;
+      s.append(img);
+    } else s.textContent = '★';
     s.addEventListener('click', () => {
       value = n;
       paint();
+      if (o.hintTarget && hint !== undefined) o.hintTarget.textContent = hint;
       o.onChange?.(n);
     });
     host.append(s);
     return s;
   });
-  const paint = () => stars.forEach((s, i) => s.classList.toggle('active', i < value));
+  const paint = () =>
+    stars.forEach((s, i) => {
+      const lit = i < Math.floor(value);
+      const half = !lit && Boolean(o.half) && i === Math.floor(value) && value - i >= 0.5;
+      s.classList.toggle('active', lit);
+      s.classList.toggle('half', half);
+      const img = s.querySelector('img');
+      const p = o.pictures;
+      if (img && p) img.src = lit ? p.on : half ? (p.half ?? p.off) : p.off;
+    });
   paint();
   return {
     getValue: () => value,

@@ -1,0 +1,60 @@
+import { starInput } from '../../../host/kit/stars';
+import { appPage } from '../common/client';
+
+/** The star input's start setting, a share of the five stars in per cent. */
+const START_SETTING = 40;
+const HINTS = ['1', '2', '3', '4', '5'];
+
+// The consumer's comment and shop rating for an order; a saved comment reloads the order detail beneath.
+export default appPage((w) => {
+  const order_id = w.extras.order_id;
+  // The rank is the tapped star; what the input shows at start is no rating.
+  let comment_rank = 0;
+  const content = w.$<HTMLTextAreaElement>('#content')!;
+  const anonymous = w.$<HTMLInputElement>('#anonymous')!;
+
+  starInput(w.$('#stars')!, {
+    value: (START_SETTING / 100) * 5,
+    pictures: { on: 'images/star-big-on.svg', off: 'images/star-big-off.svg', half: 'images/star-big-half.svg' },
+    size: 24,
+    hints: HINTS,
+    half: true,
+    hintTarget: w.$('#hint')!,
+    onChange: (n) => (comment_rank = n),
+  });
+
+  async function submit(): Promise<void> {
+    if (content.value === '') {
+      void w.dialogs.alert('请输入评价内容');
+      return;
+    }
+    if (comment_rank === 0) {
+      void w.dialogs.alert('请对店铺进行评分');
+      return;
+    }
+    const waiting = w.dialogs.showWaiting(undefined, { modal: false });
+    const auth = w.getAuth();
+    const outcome = await w.shop({
+      base: 'MallUrls',
+      route: '/order/comment',
+      fields: {
+        session: { uid: auth.uid, sid: auth.sid },
+        order_id,
+        content: content.value,
+        comment_rank,
+        hide_username: anonymous.checked ? 1 : 0,
+      },
+      waiting,
+    });
+    if (outcome.kind !== 'ok') {
+      w.fail(outcome, '/order/comment');
+      return;
+    }
+    w.dialogs.toast('评价成功');
+    w.win.opener()?.call('plusReady');
+    w.back();
+  }
+
+  w.$('#back')!.addEventListener('click', () => w.back());
+  w.$('#submit')!.addEventListener('click', () => void submit());
+});
