@@ -134,7 +134,7 @@ describe('bad input gets a refusal in the reply form of its server', () => {
     expect(await res.json()).toEqual({ success: false, message: expect.any(String), data: null, error_code: 400 });
     const unknown = await (await raw('/social/api.php?route=/user/nothing', form(''))).json();
     expect(unknown).toMatchObject({ success: false, error_code: 404 });
-    expect(await (await raw('/legacy/api/store/info?store=1')).json()).toMatchObject({ state: 'error' });
+    expect(await (await raw('/legacy/api/nothing/here?store=1')).json()).toMatchObject({ state: 'error' });
   });
 });
 
