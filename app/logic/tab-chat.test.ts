@@ -241,9 +241,10 @@ describe('pictures, detail and publish', () => {
       }),
     );
     const pics = [...rows(win)[0].querySelectorAll<HTMLImageElement>('.chat-text img')];
-    expect(pics.map((p) => p.dataset.previewSrc)).toEqual([
-      '/static/images/goods/101.png',
-      '/static/images/goods/102.png',
+    // Placeholders until the lazy loader brings the pictures in; the preview shows the real ones.
+    expect(pics.map((p) => [p.getAttribute('src'), p.getAttribute('data-lazyload'), p.dataset.previewSrc])).toEqual([
+      ['images/defaultpic.jpg', '/static/images/goods/101.png', '/static/images/goods/101.png'],
+      ['images/defaultpic.jpg', '/static/images/goods/102.png', '/static/images/goods/102.png'],
     ]);
     pics[1].dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
     await app.settle();

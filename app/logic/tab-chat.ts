@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { markPreview, previewImage } from '../../host/kit/preview';
 import { pullRefresh } from '../../host/kit/pull';
 import { appPage } from './common/client';
+import { LAZY_ATTRIBUTE, lazyload } from './common/lazyimg';
 import { parseContent } from './common/legacy';
 import { picture, social } from './common/request';
 import { cleanHTML } from './common/serverhtml';
@@ -110,7 +111,7 @@ export default appPage((w) => {
     const nodes = cleanHTML(doc, t.innerHTML);
     const lazy = [...nodes.querySelectorAll<HTMLImageElement>('img.chat-lazy')];
     for (const img of lazy) {
-      img.dataset.src = img.getAttribute('src') ?? '';
+      img.setAttribute(LAZY_ATTRIBUTE, img.getAttribute('src') ?? '');
       img.setAttribute('src', PLACEHOLDER);
     }
     return { nodes, lazy };
@@ -165,10 +166,8 @@ export default appPage((w) => {
     const text = el.querySelector<HTMLElement>('.chat-text')!;
     text.append(nodes);
     list.append(el);
-    for (const img of lazy) {
-      if (post.type === 'image') markPreview(img, li_id, img.dataset.src);
-      w.imgload(img);
-    }
+    if (post.type === 'image') for (const img of lazy) markPreview(img, li_id, img.getAttribute(LAZY_ATTRIBUTE)!);
+    lazyload(w, scroller, lazy);
     text.addEventListener('click', (e) => {
       // Pictures inside the text are the preview's, never the detail page's.
       if ((e.target as Element | null)?.closest?.('img.chat-lazy')) return;
