@@ -57,4 +57,25 @@ describe('star input', () => {
     expect(got).toEqual([3]);
     expect(el.querySelectorAll('.star.active')).toHaveLength(3);
   });
+
+  it('draws pictures with a half star for a fraction and writes the tapped hint', () => {
+    const el = box();
+    const hint = document.createElement('span');
+    const pictures = { on: 'on.svg', off: 'off.svg', half: 'half.svg' };
+    const input = starInput(el, {
+      value: 2.5,
+      pictures,
+      size: 24,
+      hints: ['a', 'b', 'c', 'd', 'e'],
+      half: true,
+      hintTarget: hint,
+    });
+    const srcs = () => [...el.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs()).toEqual(['on.svg', 'on.svg', 'half.svg', 'off.svg', 'off.svg']);
+    expect(hint.textContent).toBe('');
+    el.querySelectorAll<HTMLElement>('.star')[3].click();
+    expect([input.getValue(), hint.textContent, srcs()[3], srcs()[4]]).toEqual([4, 'd', 'on.svg', 'off.svg']);
+    input.setValue(2.4);
+    expect(srcs().slice(1, 3)).toEqual(['on.svg', 'off.svg']);
+  });
 });

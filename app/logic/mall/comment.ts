@@ -10,6 +10,7 @@ export default appPage((w) => {
   const order_id = w.extras.order_id;
   // The rank is the tapped star; what the input shows at start is no rating.
   let comment_rank = 0;
+  let sending = false;
   const content = w.$<HTMLTextAreaElement>('#content')!;
   const anonymous = w.$<HTMLInputElement>('#anonymous')!;
 
@@ -32,6 +33,9 @@ export default appPage((w) => {
       void w.dialogs.alert('请对店铺进行评分');
       return;
     }
+    // The waiting dialog does not hold the button: a second tap would post the comment twice.
+    if (sending) return;
+    sending = true;
     const waiting = w.dialogs.showWaiting(undefined, { modal: false });
     const auth = w.getAuth();
     const outcome = await w.shop({
@@ -46,6 +50,7 @@ export default appPage((w) => {
       },
       waiting,
     });
+    sending = false;
     if (outcome.kind !== 'ok') {
       w.fail(outcome, '/order/comment');
       return;
