@@ -10,6 +10,7 @@ let app: TestApp;
 afterEach(() => {
   app?.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The app with a signed-in consumer; the order tab exists from start-up but has loaded nothing. */
@@ -239,8 +240,9 @@ describe('rows', () => {
     await app.tap(LIST, '[data-order-id="1005"] .order-head');
     await app.tap(LIST, '[data-order-id="1005"] .order-foot');
     expect(app.find('order-detail')).toBeNull();
+    const waits = vi.spyOn(app.host.dialogs, 'showWaiting');
     await app.tap(LIST, '[data-order-id="1005"] .order-goods');
-    expect(app.host.dialogs.waiting.map((d) => d.title)).toContain('正在加载...');
+    expect(waits.mock.calls.map((c) => c[0])).toContain('正在加载...');
     const detail = await app.win('order-detail');
     await app.settle();
     expect([detail.page, detail.extras, detail.visible, detail.opener()?.id]).toEqual([
