@@ -486,3 +486,22 @@ describe('comment', () => {
     expect(app.host.windows.all().filter((x) => x.id === 'comment')).toHaveLength(1);
   });
 });
+
+describe('with the comment form', () => {
+  it('a saved comment closes the form and reloads the detail, which shows the rating and the text', async () => {
+    await openDetail(1007);
+    await app.tap(CHILD, '#comment');
+    const form = await app.win('comment');
+    await app.type(form, '#content', '很好');
+    await app.tap(form, '.star[data-value="4"]');
+    await app.tap(form, '#submit');
+    expect(form.closed).toBe(true);
+    expect(infos()).toHaveLength(2);
+    expect([
+      el('rating').querySelectorAll('img').length,
+      textOf('rating'),
+      textOf('comment-text'),
+      seen('comment'),
+    ]).toEqual([4, '4.0分', '很好', false]);
+  });
+});
