@@ -407,6 +407,24 @@ describe('placing and paying', () => {
   });
 });
 
+describe('the order detail', () => {
+  it('an order detail left open by the order centre is closed first, so the one by id shows this order', async () => {
+    const win = await confirmation({ devices: (d) => (d.payment.next = { code: -2, message: '用户取消' }) });
+    const older = c.app.host.windows.create({
+      url: '/view/mall/order-detail',
+      id: 'order-detail',
+      opener: c.app.host.windows.launch(),
+      extras: { order_id: 1001 },
+    });
+    await c.app.win('order-detail');
+    await pay(win);
+    const order = c.standin.model.orders.at(-1)!;
+    expect(older.closed).toBe(true);
+    expect(c.app.find('order-detail')!.extras).toEqual({ order_id: order.order_id });
+    expect(c.details).toEqual([1001, order.order_id]);
+  });
+});
+
 describe('the payment channels', () => {
   it('a phone without either service asks twice, each with its own title and text; the first button installs', async () => {
     const win = await confirmation({
