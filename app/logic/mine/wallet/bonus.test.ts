@@ -323,3 +323,28 @@ describe('the picker of the order confirmation', () => {
     expect([checks().length, amounts]).toEqual([1, [{ bonus_id: 1 }]]);
   });
 });
+
+describe('with the real order confirmation', () => {
+  it('a coupon picked from its coupon row comes back as the coupon amount of the order', async () => {
+    app = await openApp({
+      storage: QUIET,
+      source: appPagesWith({ 'view/tab-home': quiet, 'view/tab-nearby-child': quiet }),
+    });
+    const s = app.standin.control.signIn('13800000001');
+    app.storage.setItem('uid', String(s.uid));
+    app.storage.setItem('sid', s.sid);
+    await call(app.standin, '/cart/create', { goods_id: 101, number: 1, session: s });
+    app.host.windows.create({
+      url: '/view/mall/order-confirm',
+      id: 'order-confirm',
+      opener: app.host.windows.launch(),
+    });
+    const confirm = await app.win('order-confirm');
+    await app.tap(confirm, '#bonus-row');
+    await app.win(PICKER);
+    expect(app.storage.getItem('fromOrderConfirm')).toBe('1');
+    await app.tap(await app.win(LIST), '.bonus-row[data-bonus-id="1"]');
+    expect(app.find(PICKER)).toBeNull();
+    expect((app.$(confirm, '#bonus') as HTMLInputElement).value).toBe('¥5.00');
+  });
+});
