@@ -9,11 +9,13 @@ import { PushHub } from './push';
 import { apiOk, apiRefusal, legacyRefusal, Raw, socialOk, socialRefusal } from './reply';
 import { accountRoutes } from './shop/account';
 import { addressRoutes } from './shop/address';
+import { applyRoutes } from './shop/apply';
 import { cartRoutes } from './shop/cart';
 import { catalogueRoutes } from './shop/catalogue';
 import { checkoutRoutes } from './shop/checkout';
 import { contentRoutes } from './shop/content';
 import { messageRoutes } from './shop/messages';
+import { merchantGoodsRoutes } from './shop/merchant-goods';
 import { orderRoutes } from './shop/orders';
 import { signupRoutes } from './shop/signup';
 import { legacyRoutes, passwordRoute } from './shop/profile';
@@ -54,6 +56,8 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...contentRoutes,
   ...signupRoutes,
   ...messageRoutes,
+  ...merchantGoodsRoutes,
+  ...applyRoutes,
 ]);
 SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
 const SOCIAL_ROUTES = new Map<string, Handler>([...socialRoutes, ...socialFeedRoutes]);

@@ -71,6 +71,18 @@ export interface Store {
   balance: number;
   withdrawed: number;
   assurance_money: number;
+  /** What the owner sent when applying for the shop; absent for the seed's shops. */
+  application?: Application;
+}
+
+/** A shop application: the owner's details and the paths of the qualification pictures on the static host. */
+export interface Application {
+  company_name: string;
+  business_licence_no: string;
+  contacts_name: string;
+  idcard_no: string;
+  contacts_phone: string;
+  pictures: Record<string, string>;
 }
 
 export interface Category {
@@ -94,6 +106,8 @@ export interface Goods {
   picture: string;
   properties: Property[];
   is_on_sale: 0 | 1;
+  /** 1 once its merchant deleted it: out of every list, kept for the orders that name it. */
+  is_delete?: 0 | 1;
   exchange_integral: number;
   goods_desc: string;
 }
@@ -312,6 +326,8 @@ export interface Payment {
   token: string;
   order_id: number;
   pay_id: number;
+  /** The store whose guarantee deposit this payment is, instead of an order. */
+  deposit?: number;
 }
 
 export interface Model {
