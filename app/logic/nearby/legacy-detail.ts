@@ -3,7 +3,7 @@ import Swiper from 'swiper';
 import swiperCss from 'swiper/css?inline';
 import type { ShowAnimation } from '../../../host/contract';
 import { appPage } from '../common/client';
-import { LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
+import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
 import { address, KIT_TIMEOUT } from '../common/request';
 import { SHARE_TARGETS } from '../common/sharing';
 import { errorMessage, format, getUrlFileName, sameId } from '../common/util';
@@ -163,7 +163,8 @@ export default appPage((w) => {
   const open = (page: string, ats: ShowAnimation) => w.clicked(page, false, false, ats);
   const signIn = () => open('../account/login', 'slide-in-bottom');
   /** Runs the lazy picture loader over the page's placeholders. */
-  const lazy = (): void => void lazyload(w, main, w.$$<HTMLImageElement>(`img[${LAZY_ATTRIBUTE}]`));
+  const lazy = (): void =>
+    void lazyload(w, main, w.$$<HTMLImageElement>(`img[${LAZY_ATTRIBUTE}]`).filter(isPlaceholder));
 
   // E. Carousel.
   function showSliderStorepic(s: OldStore): void {
