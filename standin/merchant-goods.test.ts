@@ -20,7 +20,11 @@ const list = (fields: object = {}, who = merchant) =>
   shop('/merchant&act=list', { session: who, page: 1, count: 10, is_on_sale: 1, ...fields });
 const ids = (r: Reply) => (r.data.goods_list as { goods_id: number }[]).map((g) => g.goods_id);
 
-async function multipart(route: string, fields: Record<string, string>, files: Record<string, Uint8Array> = {}) {
+async function multipart(
+  route: string,
+  fields: Record<string, string>,
+  files: Record<string, Uint8Array<ArrayBuffer>> = {},
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const [k, v] of Object.entries(files)) form.append(k, new Blob([v], { type: 'image/jpeg' }), 'cm.jpg');
