@@ -227,10 +227,12 @@ export default appPage(
         w.log(`[${paid.error.code}]：${paid.error.message}`);
         return;
       }
-      void w.dialogs.alert('----- 支付成功 -----');
-      void w.dialogs.alert('支付成功：感谢你的支持，我们会继续努力。', '支付', '确定', () => {
-        show(step('await_pay'), false);
-        void pulldownRefresh();
+      // The host draws its dialogs one above the other: the thanks come once the first is closed.
+      void w.dialogs.alert('----- 支付成功 -----', '', '确定', () => {
+        void w.dialogs.alert('支付成功：感谢你的支持，我们会继续努力。', '支付', '确定', () => {
+          show(step('await_pay'), false);
+          void pulldownRefresh();
+        });
       });
     }
 

@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A signed-in consumer opens the order tab, pays an unpaid order again with WeChat Pay on the stand-in
+// sheet, then confirms receipt of a shipped order and comments on it.
+test.use({
+  geolocation: { longitude: 120.135, latitude: 30.28 },
+  permissions: ['geolocation'],
+});
+
+const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
+const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
+
+test('order tab: pay an order again, confirm receipt, comment', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const signin = await (await page.request.post('/__control/signin', { data: { name: '13800000001' } })).json();
+  const { uid, sid } = signin.result as { uid: number; sid: string };
+  // Other journeys share the stand-in: put the two orders where this one needs them.
+  const now = (await (await page.request.get('/__control/now')).json()).now as number;
+  await page.request.post('/__control/order', {
+    data: { order_id: 1001, order_status: '未确认', pay_status: '未付款', shipping_status: '未发货' },
+  });
+  await page.request.post('/__control/order', {
+    data: {
+      order_id: 1005,
+      order_status: '已确认',
+      pay_status: '已付款',
+      shipping_status: '已发货',
+      shipping_time: now - 200,
+    },
+  });
+  await page.addInitScript(
+    ([uid, sid]) => {
+      localStorage.setItem('showWelcome', 'false');
+      localStorage.setItem('noshow_free', '1');
+      localStorage.setItem('uid', String(uid));
+      localStorage.setItem('sid', String(sid));
+      localStorage.setItem('user', JSON.stringify({ id: uid, name: '13800000001' }));
+    },
+    [uid, sid] as const,
+  );
+  await page.goto('/');
+  await page.locator('#tab-bar .tab-item', { hasText: '订单' }).click();
+  const list = win(page, 'order-list-child');
+  await expect(list.locator('.order-row[data-order-id="1001"]')).toContainText('未付款');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/order-list.png' });
+
+  await list.locator('.order-row[data-order-id="1001"] .order-goods').click();
+  const detail = win(page, 'order-detail-child');
+  await expect(detail.locator('#step-await_pay')).toBeVisible();
+  await detail.locator('#pay-again').click();
+  await dialog(page, '选择支付方式').getByRole('button', { name: '微信支付' }).click();
+  const sheet = page.locator('.host-payment-sheet');
+  await expect(sheet).toContainText('支付（模拟）');
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await dialog(page, '----- 支付成功 -----').getByRole('button', { name: '确定' }).click();
+  await dialog(page, '感谢你的支持，我们会继续努力。').getByRole('button', { name: '确定' }).click();
+  await expect(detail.locator('#step-await_pay')).toBeHidden();
+  await expect(detail.locator('#step-pay')).toHaveClass(/current/);
+  await expect(detail.locator('#accept-count')).toHaveText(/^[0-5]分\d+秒$/);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/order-detail-paid.png' });
+  await win(page, 'order-detail').locator('#back').click();
+  await expect(win(page, 'order-detail')).toHaveCount(0);
+
+  await list.locator('.order-row[data-order-id="1005"] .order-goods').click();
+  await expect(detail.locator('#delivery-count')).toHaveText(/^1[56]分\d+秒$/);
+  await expect(detail.locator('#step-returned')).toContainText('取消订单');
+  await detail.locator('#confirm').click();
+  await dialog(page, '是否确认收货？').getByRole('button', { name: '是' }).click();
+  await expect(detail.locator('#step-received')).toHaveClass(/current/);
+  await expect(detail.locator('#step-returned')).toBeHidden();
+  await detail.locator('#comment').click();
+  const form = win(page, 'comment');
+  await form.locator('#content').fill('送得很快');
+  await form.locator('.star[data-value="5"]').click();
+  await form.locator('#submit').click();
+  await expect(form).toHaveCount(0);
+  await expect(detail.locator('#rating')).toContainText('5.0分');
+  await expect(detail.locator('#comment-text')).toHaveText('送得很快');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/order-detail-commented.png' });
+  // The back key closes the detail with its child; on the tab it asks whether to quit.
+  await page.keyboard.press('Escape');
+  await expect(win(page, 'order-detail')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page, '是否退出?')).toBeVisible();
+  await dialog(page, '是否退出?').getByRole('button', { name: '否' }).click();
+  expect(errors).toEqual([]);
+});
