@@ -47,7 +47,9 @@ async function openWindow(page: string, id: string): Promise<HostWindow> {
   return app.win(id);
 }
 
-const ids = () => app.ids().filter((id) => !id.startsWith('view/tab-') && id !== 'view/mall/order-list');
+// The tab windows and the order tab's list child, which its frame creates once its page has loaded.
+const TAB_WINDOWS = ['view/mall/order-list', 'order-list-child'];
+const ids = () => app.ids().filter((id) => !id.startsWith('view/tab-') && !TAB_WINDOWS.includes(id));
 const everything = () => ({
   ids: ids(),
   keys: Object.fromEntries(app.storage.keys().map((k) => [k, app.storage.getItem(k)])),
@@ -155,9 +157,9 @@ describe('open', () => {
     'opens nothing for %j, which is no page of the package',
     async (id) => {
       await start();
-      const before = app.ids();
+      const before = ids();
       await app.push({ type: 'open', id });
-      expect(app.ids()).toEqual(before);
+      expect(ids()).toEqual(before);
     },
   );
 });
