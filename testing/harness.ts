@@ -14,6 +14,7 @@ import { createStandin, type Standin } from '../standin';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
 const realImmediate = globalThis.setImmediate;
+const realNow = Date.now.bind(Date);
 
 export const ORIGIN = 'http://standin.test/';
 
@@ -51,12 +52,21 @@ export class TestApp {
     this.screen = host.windows.options.container.parentElement!;
   }
 
-  /** Lets replies, events and page work run to quiet. */
+  /**
+   * Lets replies, events and page work run to quiet. Page files load through real I/O, which takes
+   * longer on a busy machine, so it also waits (within a bound) until no window is still loading.
+   */
   async settle(rounds = 20): Promise<void> {
-    for (let i = 0; i < rounds; i++) {
+    const turn = async () => {
       await new Promise<void>((r) => realImmediate(r));
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    }
+    };
+    const loading = () => this.host.windows.all().some((w) => !w.loaded && !w.closed);
+    const deadline = realNow() + 10_000;
+    do {
+      for (let i = 0; i < rounds; i++) await turn();
+      while (loading() && realNow() < deadline) await turn();
+    } while (loading() && realNow() < deadline);
   }
 
   /** Moves fake time on, letting everything that becomes due run. */

@@ -178,7 +178,8 @@ describe('the points list', () => {
   it('a tile opens the points goods full screen with its goods id, behind "正在加载..."', async () => {
     await boot();
     const list = await pointsList();
-    await app.tap(list, '.points-tile[data-goods-id="202"]');
+    // Looked at in the same turn as the tap, while the goods page is still loading.
+    app.$(list, '.points-tile[data-goods-id="202"]').click();
     expect(app.host.dialogs.waiting.map((d) => d.title)).toEqual(['正在加载...']);
     const goods = await app.win(GOODS);
     expect([goods.page, goods.extras, goods.opener()]).toEqual([
