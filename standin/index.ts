@@ -17,6 +17,7 @@ import { contentRoutes } from './shop/content';
 import { messageRoutes } from './shop/messages';
 import { merchantGoodsRoutes } from './shop/merchant-goods';
 import { orderRoutes } from './shop/orders';
+import { restockRoutes } from './shop/restock';
 import { signupRoutes } from './shop/signup';
 import { legacyRoutes, passwordRoute } from './shop/profile';
 import { legacyPicture, legacyStoreRoutes } from './legacy';
@@ -60,6 +61,7 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...applyRoutes,
 ]);
 SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
+for (const [route, handler] of restockRoutes(new Map(SHOP_ROUTES))) SHOP_ROUTES.set(route, handler);
 const SOCIAL_ROUTES = new Map<string, Handler>([...socialRoutes, ...socialFeedRoutes]);
 const LEGACY_ROUTES = new Map<string, Handler>([...legacyRoutes, ...legacyStoreRoutes]);
 

@@ -57,7 +57,7 @@ export interface Store {
   lat: number;
   service_phone: string;
   business_status: 0 | 1;
-  /** 0 the marketplace itself (points goods), 1 a retail store. */
+  /** 0 the marketplace itself (points goods), 1 a retail store, 3 a wholesaler, 4 a manufacturer. */
   type: number;
   status: number;
   applynum: number;
@@ -110,6 +110,17 @@ export interface Goods {
   is_delete?: 0 | 1;
   exchange_integral: number;
   goods_desc: string;
+  /** Restock goods: values by attribute id (49-51 shown in the rows, 52-54 filtered on). */
+  attrs?: Record<string, string>;
+  /** Restock goods: the least quantity a merchant orders. */
+  min_buynum?: number;
+}
+
+/** A restock category with the attribute groups its goods filter offers. */
+export interface RestockCategory {
+  id: number;
+  name: string;
+  filters: { name: string; values: { attr_id: number; attr_value: string }[] }[];
 }
 
 export interface Advert {
@@ -337,6 +348,7 @@ export interface Model {
   categories: Category[];
   goods: Goods[];
   adverts: Advert[];
+  restockCategories: RestockCategory[];
   carts: Record<string, Cart>;
   orders: Order[];
   addresses: Address[];
@@ -393,6 +405,8 @@ interface Seed {
   oauthTokens: OAuthToken[];
   update: { version: string; package: string };
   activity: string;
+  /** Wholesalers, manufacturers, their goods and the restock categories. */
+  restock: { stores: Store[]; goods: Goods[]; categories: RestockCategory[] };
 }
 
 let seedCache: Seed | null = null;
@@ -415,6 +429,7 @@ function seed(): Seed {
     oauthTokens: load('oauth.json'),
     update: load('update.json'),
     activity: readFileSync(seedDir + 'activity.html', 'utf8'),
+    restock: load('restock.json'),
   };
   return structuredClone(seedCache);
 }
@@ -442,10 +457,11 @@ export function createModel(now: number): Model {
   return {
     users: s.users,
     sessions: [],
-    stores: s.stores,
+    stores: [...s.stores, ...s.restock.stores],
     categories: s.categories,
-    goods: s.goods,
+    goods: [...s.goods, ...s.restock.goods],
     adverts: s.adverts,
+    restockCategories: s.restock.categories,
     carts: {},
     orders,
     addresses: s.addresses,

@@ -71,6 +71,18 @@ for (const g of json<{ id: number; cat_id: number; picture: string }[]>('goods.j
 for (const s of json<{ id: number; logo: string }[]>('stores.json')) {
   write(s.logo, png(100, 100, shade([231, 4, 23], 0.6 + (s.id % 5) * 0.1), [255, 255, 255]));
 }
+// Wholesalers, manufacturers and their goods (restock categories 372-375 take the colours of 1-6 in turn).
+const restock = json<{
+  stores: { id: number; logo: string }[];
+  goods: { id: number; cat_id: number; picture: string }[];
+}>('restock.json');
+for (const g of restock.goods) {
+  const base = palette[((g.cat_id - 372) % 6) + 1] ?? [120, 120, 120];
+  write(g.picture, png(180, 180, shade(base, 0.9 + (g.id % 5) * 0.06), [250, 246, 236]));
+}
+for (const s of restock.stores) {
+  write(s.logo, png(100, 100, shade([40, 110, 190], 0.6 + (s.id % 5) * 0.1), [255, 255, 255]));
+}
 json<{ ad_code: string }[]>('adverts.json').forEach((a, i) => {
   write(`data/afficheimg/${a.ad_code}`, png(640, 260, shade([231, 4, 23], 0.7 + i * 0.15), [255, 214, 102]));
 });
