@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { decimal, isRecord, readFields, text, type Fields } from './fields';
 import { reverseGeocode, validPosition } from './geo';
 import { newToken } from './secrets';
+import { confirmDeposit } from './shop/apply';
 import { markPaid } from './shop/checkout';
 import type { PushHub } from './push';
 import { PROVIDERS } from './views';
@@ -43,6 +44,10 @@ export async function confirmPayment(c: Ctx, req: Request): Promise<Response> {
   const { fields } = await readFields(req);
   const order = text(fields, 'order', { max: 4000 }) || text(fields, 'res', { max: 4000 });
   const payment = order ? c.model.payments.find((p) => order.includes(p.token)) : undefined;
+  if (payment?.deposit) {
+    const paid = confirmDeposit(c, payment);
+    return paid.success ? json(paid) : deviceError(paid.message);
+  }
   const o = payment && c.model.orders.find((x) => x.order_id === payment.order_id);
   if (!o) return deviceError('支付订单无效');
   if (o.order_status === '已取消') return deviceError('订单已取消');

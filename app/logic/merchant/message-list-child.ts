@@ -1,0 +1,7 @@
+import { appPage } from '../common/client';
+import { messageList } from '../common/messages';
+
+// The merchant's messages; the list sends the order filter of the dashboard tile tapped last as its type.
+export default appPage((w) =>
+  messageList(w, { route: '/user/m_message', type: () => w.store.getItem('m_order_type') ?? '' }),
+);
