@@ -19,6 +19,7 @@ import { merchantGoodsRoutes } from './shop/merchant-goods';
 import { orderRoutes } from './shop/orders';
 import { restockRoutes } from './shop/restock';
 import { signupRoutes } from './shop/signup';
+import { walletRoutes } from './shop/wallet';
 import { legacyRoutes, passwordRoute } from './shop/profile';
 import { legacyPicture, legacyStoreRoutes } from './legacy';
 import { socialRoutes } from './social';
@@ -59,6 +60,7 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...messageRoutes,
   ...merchantGoodsRoutes,
   ...applyRoutes,
+  ...walletRoutes,
 ]);
 SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
 for (const [route, handler] of restockRoutes(new Map(SHOP_ROUTES))) SHOP_ROUTES.set(route, handler);

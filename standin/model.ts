@@ -341,6 +341,40 @@ export interface Payment {
   deposit?: number;
 }
 
+/** A merchant's payout account: an Alipay account or a bank debit card; one of each kind per user. */
+export interface PayoutAccount {
+  id: number;
+  uid: number;
+  type: 'alipay' | 'bank';
+  real_name: string;
+  /** The bank's name as picked (bank cards). */
+  account_name: string;
+  bank_account: string;
+  card_type: string;
+  bank_code: string;
+  add_time: number;
+}
+
+/** A withdrawal of a shop's whole balance to one payout account, as that account stood then. */
+export interface Withdrawal {
+  id: number;
+  uid: number;
+  store_id: number;
+  account: Omit<PayoutAccount, 'uid' | 'add_time'>;
+  /** Cents. */
+  amount: number;
+  add_time: number;
+  /** The received orders whose income it took. */
+  order_ids: number[];
+}
+
+/** Wrong pay passwords in a row, counted per user until one is right. */
+export interface PayPasswordTries {
+  uid: number;
+  count: number;
+  last: number;
+}
+
 export interface Model {
   users: User[];
   sessions: Session[];
@@ -365,6 +399,9 @@ export interface Model {
   places: Place[];
   oauthTokens: OAuthToken[];
   payments: Payment[];
+  payoutAccounts: PayoutAccount[];
+  withdrawals: Withdrawal[];
+  payTries: PayPasswordTries[];
   update: { version: string; package: string };
   activity: string;
   uploads: Record<string, Upload>;
@@ -484,6 +521,9 @@ export function createModel(now: number): Model {
     places: s.places,
     oauthTokens: s.oauthTokens,
     payments: [],
+    payoutAccounts: [],
+    withdrawals: [],
+    payTries: [],
     update: s.update,
     activity: s.activity,
     uploads: {},

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// A consumer without a shop applies for a personal shop from the shop management: agreement, details,
+// four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
+// application then waits for review and the merchant is back on the dashboard.
+test.use({
+  geolocation: { longitude: 120.135, latitude: 30.28 },
+  permissions: ['geolocation'],
+});
+
+const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
+const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
+const PHOTO = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/images/photo_sample.jpg') };
+
+/** A tile's picture from the gallery: the action sheet, then the browser's file chooser. */
+async function pick(page: Page, step: Locator, key: string): Promise<void> {
+  await step.locator(`[data-tile="${key}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.host-dialog-button', { hasText: '从手机相册选择' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(step.locator(`[data-tile="${key}"] img`)).not.toHaveAttribute('src', 'images/apply/add.svg');
+}
+
+test('a personal shop application with its deposit', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('showWelcome')) {
+      localStorage.setItem('showWelcome', '1');
+      localStorage.setItem('noshow_free', '1');
+    }
+  });
+  await page.goto('/');
+  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+  const mine = win(page, 'view/tab-mine');
+  await mine.locator('#merchant').click();
+  const login = win(page, 'account/login');
+  await login.locator('#account').fill('13800000003');
+  await login.locator('#password').fill('123456');
+  await login.locator('#login').click();
+  await expect(login).toHaveCount(0);
+  await mine.locator('#merchant').click();
+  const dashboard = win(page, 'merchant_home_child');
+  await dashboard.locator('[data-tile="shop"]').click();
+  await dialog(page, '请先进行店铺认证').getByRole('button', { name: '去认证' }).click();
+
+  const start = win(page, '../mine/merchant/merchant');
+  await expect(start).toContainText('申请入驻');
+  await start.locator('#personal').click();
+  await dialog(page, '请先同意Oristel网商户版使用协议').getByRole('button', { name: '确定' }).click();
+  await start.locator('#agree').check();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/apply-start.png' });
+  await start.locator('#personal').click();
+
+  const details = win(page, 'merchantinfo_personal_1');
+  await details.locator('#company_name').fill('阿梅的小店');
+  await details.locator('#contacts_name').fill('阿梅');
+  await details.locator('#idcard_no').fill('33010619900101123X');
+  await details.locator('#next').click();
+  await dialog(page, '请填写负责人手机号').getByRole('button', { name: '确定' }).click();
+  await details.locator('#contacts_phone').fill('13800000003');
+  await details.locator('#next').click();
+  await dialog(page, '店铺信息已保存').getByRole('button', { name: '确定' }).click();
+
+  const pictures = win(page, 'merchantinfo_personal_2');
+  await expect(pictures).toContainText('自设店铺头像');
+  await pictures.locator('#submit').click();
+  await dialog(page, '请上传身份证正面照片').getByRole('button', { name: '确定' }).click();
+  for (const key of ['idcard_front', 'idcard_reverse', 'idcard_handheld', 'logo']) await pick(page, pictures, key);
+  await page.screenshot({ path: 'test-results/apply-pictures.png' });
+  await pictures.locator('#submit').click();
+  await dialog(page, '请缴纳消费者保证金').getByRole('button', { name: '确定' }).click();
+
+  const deposit = win(page, 'merchantinfo_personal_3');
+  await expect(deposit).toContainText('￥1000');
+  await deposit.locator('#agree').check();
+  await deposit.locator('#alipay').click();
+  const sheet = page.locator('.host-payment-sheet');
+  await expect(sheet.locator('.host-payment-amount')).toHaveText('￥1000.00');
+  await page.screenshot({ path: 'test-results/apply-deposit.png' });
+  await sheet.locator('.host-payment-pay').click();
+  const done = dialog(page, '支付成功 ，等待资料审核中');
+  await expect(done).toBeVisible();
+  await done.getByRole('button', { name: '确定' }).click();
+
+  for (const id of ['merchantinfo_personal_3', 'merchantinfo_personal_2', 'merchantinfo_personal_1']) {
+    await expect(win(page, id)).toHaveCount(0);
+  }
+  await expect(start).toHaveCount(0);
+  await expect(win(page, 'merchant_info')).toHaveCount(0);
+  await expect(dashboard).toBeVisible();
+  // The shop management now knows the application is under review.
+  await dashboard.locator('[data-tile="shop"]').click();
+  await expect(dialog(page, '店铺资料已提交，正在审核中')).toBeVisible();
+  expect(errors).toEqual([]);
+});
