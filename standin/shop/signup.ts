@@ -20,7 +20,7 @@ export const SMS_LIFETIME = 600;
 export const SMS_RESEND = 60;
 export const SMS_TRIES = 5;
 
-type Purpose = 'signup' | 'reset' | 'signin';
+export type Purpose = 'signup' | 'reset' | 'signin' | 'payout';
 
 interface Issued {
   phone: string;
@@ -65,7 +65,7 @@ function phoneField(c: Ctx, name: string): string {
 
 const userByPhone = (c: Ctx, phone: string) => c.model.users.find((u) => u.name === phone);
 
-function issue(c: Ctx, phone: string, purpose: Purpose) {
+export function issue(c: Ctx, phone: string, purpose: Purpose) {
   const b = book(c.model);
   const last = b.get(key(phone, purpose));
   if (last && c.now() - last.sent < SMS_RESEND) {
@@ -87,7 +87,7 @@ function issue(c: Ctx, phone: string, purpose: Purpose) {
  * Checks a typed code against the one sent to the number. A wrong guess counts even though the
  * request is refused; returns the step that uses the code up, to run once everything else has passed.
  */
-function checkCode(c: Ctx, phone: string, purpose: Purpose, typed: string): () => void {
+export function checkCode(c: Ctx, phone: string, purpose: Purpose, typed: string): () => void {
   const b = book(c.model);
   const k = key(phone, purpose);
   const issued = b.get(k);
