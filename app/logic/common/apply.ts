@@ -2,7 +2,8 @@ import type { Entries } from '../../../host/page';
 import type { AppWindow } from './client';
 import { deployment } from './config';
 import { freshPicture } from './localpicture';
-import { address, errorCode, succeeded, type ApiReply } from './request';
+import { address, type ApiReply } from './request';
+import { uploadPicture } from './upload';
 
 // The shop application wizard: what its six screens share. The stored shop is patched field by field
 // here; the dashboard's status check replaces it whole later.
@@ -212,39 +213,17 @@ export function pictureStep(w: AppWindow, shopType: typeof COMPANY | typeof PERS
       }
     }
     uploading = true;
-    w.dialogs.toast('开始上传：');
-    const waiting = w.dialogs.showWaiting('', { modal: false });
     const { uid, sid } = w.getAuth();
     const files = Object.fromEntries(TILES[shopType].map(([key]) => [key, pictureFile(key)]));
-    const result = await w.host.net.upload(
+    const reply = await uploadPicture<{ info?: unknown } | null>(
+      w,
       address('MallUrl', '/apply/info_2'),
       // The session proves whose application the pictures belong to; a user id alone would not.
       { crop: '0,0,', uid, session: JSON.stringify({ uid, sid }) },
       files,
     );
     uploading = false;
-    waiting.close();
-    if (result.status !== 200) {
-      void w.dialogs.alert(`上传失败：${result.status}`);
-      return;
-    }
-    w.store.setItem('uploader', result.text);
-    let reply: unknown;
-    try {
-      reply = JSON.parse(result.text);
-    } catch {
-      reply = null;
-    }
-    if (!reply || typeof reply !== 'object' || !('status' in reply)) {
-      void w.dialogs.alert('上传失败：服务器回复无法识别');
-      return;
-    }
-    if (succeeded(reply)) {
-      success(reply as ProgressReply);
-      return;
-    }
-    void w.dialogs.alert(String((reply as ApiReply).status?.error_desc ?? ''));
-    if (errorCode(reply) === 100) w.signin();
+    if (reply) success(reply as ProgressReply);
   }
 
   for (const tile of w.$$<HTMLElement>('[data-tile]')) {
