@@ -6,9 +6,16 @@ const logic = import.meta.glob<PageDefinition>(['./logic/**/*.ts', '!./logic/**/
   import: 'default',
 });
 
+/** Pages that run another page's layout and logic unchanged under a path of their own. */
+export const PAGE_COPIES: Readonly<Record<string, string>> = {
+  'view/replenish/order-list-child': 'view/mall/order-list-child',
+  'view/replenish/order-detail': 'view/mall/order-detail',
+  'view/replenish/order-detail-child': 'view/mall/order-detail-child',
+};
+
 /** The page path "view/mall/goods-detail" names view/mall/goods-detail.html and logic/mall/goods-detail.ts. */
 export function pageFiles(page: string): { view: string; logic: string } {
-  const rest = page.replace(/^view\//, '');
+  const rest = (Object.hasOwn(PAGE_COPIES, page) ? PAGE_COPIES[page] : page).replace(/^view\//, '');
   return { view: `./view/${rest}.html`, logic: `./logic/${rest}.ts` };
 }
 

@@ -47,12 +47,12 @@ function dialHotline(w: AppWindow, e: Event): void {
   if (digits) w.host.devices.device.dial(digits);
 }
 
-/** What a nearby list shows when no store is near: the apology and the business hot-line. */
-export function noStoresNearby(w: AppWindow): TemplateResult {
+/** What a nearby list shows when no store (or the `sorry` it names) is near: the apology and the business hot-line. */
+export function noStoresNearby(w: AppWindow, sorry = '很抱歉，附近没有相关商家'): TemplateResult {
   return html`<div class="none-nearby">
     <div class="none-nearby-icon" aria-hidden="true"></div>
     <p class="none-nearby-text">
-      很抱歉，附近没有相关商家<br />商务合作请电:<a
+      ${sorry}<br />商务合作请电:<a
         class="none-nearby-hotline"
         href=${`tel:${deployment.hotline}`}
         @click=${(e: Event) => dialHotline(w, e)}

@@ -1,0 +1,117 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { pullRefresh } from '../../../host/kit/pull';
+import { advertBanner, type Advert } from '../common/banner';
+import { windowOpener } from '../common/cart';
+import { asText, FULL_SCREEN, GOODS_PAGE, LOADING, noStoresNearby } from '../common/catalogue';
+import { appPage } from '../common/client';
+import { LOGO_PLACEHOLDER, NEARBY_PULL_END, nearbyQuery, type StoreListItem } from '../common/nearby';
+import { picture } from '../common/request';
+import { DrawScore } from '../common/stars';
+import { errorMessage } from '../common/util';
+
+/** The goods window of one wholesaler, always under this id. */
+export const WHOLESALER_GOODS = 'replenish-goods-category';
+
+interface WholesalerReply {
+  ad_info?: unknown;
+  shops?: unknown;
+}
+
+// The nearby wholesalers under the restock window's "附近批发商": an advert banner over the first 20
+// wholesalers near the stored position.
+export default appPage((w) => {
+  const list = w.$('#stores')!;
+  const banner = advertBanner(w, w.$('#banner')!);
+  const open = windowOpener(w);
+  // The stored address at the last successful load; null until one succeeded.
+  let remembered: string | null | undefined;
+
+  function openWholesaler(s: StoreListItem): void {
+    open({
+      url: GOODS_PAGE,
+      id: WHOLESALER_GOODS,
+      styles: FULL_SCREEN,
+      extras: {
+        merchant_id: asText(s.id),
+        merchant_type: asText(s.type),
+        merchant_name: asText(s.name),
+        merchant_tel: asText(s.service_phone),
+        merchant_status: asText(s.business_status),
+      },
+      waiting: LOADING,
+    });
+  }
+
+  const row = (s: StoreListItem): TemplateResult =>
+    html`<li class="store-row" data-id=${asText(s.id)} @click=${() => openWholesaler(s)}>
+      <img
+        class="store-logo"
+        src=${LOGO_PLACEHOLDER}
+        data-src=${s.logo ? picture(s.logo) : nothing}
+        alt=""
+        @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+      />
+      <div class="store-body">
+        <p class="store-name">${asText(s.name)}</p>
+        <div class="store-rating">${DrawScore(s.star)}</div>
+        <p class="store-terms">0元起送 | 免配送费 | ${asText(s.distance)}m</p>
+      </div>
+    </li>`;
+
+  const paint = (content: TemplateResult | typeof nothing) => render(content, list);
+
+  async function LoadStoreList(): Promise<void> {
+    const params = nearbyQuery((k) => w.store.getItem(k));
+    paint(nothing);
+    const outcome = await w.shop<WholesalerReply>({ base: 'MallUrl', route: 'wholesaler/geo_list', params });
+    if (w.win.closed) return;
+    if (outcome.kind === 'failed') {
+      w.log(`wholesalers: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      void w.dialogs.alert(errorMessage.interface);
+      paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      w.log(`wholesalers: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
+      return;
+    }
+    const data = outcome.data ?? {};
+    if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
+    remembered = w.store.getItem('currentaddress');
+    const shops = Array.isArray(data.shops) ? (data.shops as StoreListItem[]) : [];
+    w.store.setItem('shops', JSON.stringify(shops));
+    paint(
+      shops.length
+        ? html`<ul class="store-list">
+            ${shops.map(row)}
+          </ul>`
+        : noStoresNearby(w, '很抱歉，附近没有相关批发商'),
+    );
+  }
+
+  function pulldownRefresh(): void {
+    void LoadStoreList();
+    w.setTimeout(() => pull.endPullDown(), NEARBY_PULL_END);
+  }
+
+  /** The first page again: the list never moves past its first 20. */
+  function pullupRefresh(): void {
+    void LoadStoreList();
+    w.setTimeout(() => pull.endPullUp(false), NEARBY_PULL_END);
+  }
+
+  const pull = pullRefresh(w.$('#scroller')!, {
+    down: { callback: pulldownRefresh },
+    up: { callback: pullupRefresh },
+  });
+
+  /** Loads unless the list already stands for the stored address. */
+  function plusReady(): void {
+    if (remembered === undefined || w.store.getItem('currentaddress') !== remembered) void LoadStoreList();
+  }
+
+  banner.start();
+  plusReady();
+
+  return { plusReady, LoadStoreList, pulldownRefresh, pullupRefresh, DrawScore };
+});
