@@ -29,7 +29,11 @@ function details(session: Session, shop_type: number, over: object = {}) {
   };
 }
 
-async function pictures(session: Session | null, parts: string[], o: { uid?: string; bytes?: Uint8Array<ArrayBuffer> } = {}) {
+async function pictures(
+  session: Session | null,
+  parts: string[],
+  o: { uid?: string; bytes?: Uint8Array<ArrayBuffer> } = {},
+) {
   const form = new FormData();
   form.append('crop', '0,0,');
   form.append('uid', o.uid ?? String(session?.uid ?? ''));
