@@ -16,6 +16,7 @@ import { checkoutRoutes } from './shop/checkout';
 import { contentRoutes } from './shop/content';
 import { messageRoutes } from './shop/messages';
 import { merchantGoodsRoutes } from './shop/merchant-goods';
+import { favouriteRoutes } from './shop/favourites';
 import { orderRoutes } from './shop/orders';
 import { restockRoutes } from './shop/restock';
 import { signupRoutes } from './shop/signup';
@@ -61,6 +62,7 @@ const SHOP_ROUTES = new Map<string, Handler>([
   ...merchantGoodsRoutes,
   ...applyRoutes,
   ...walletRoutes,
+  ...favouriteRoutes,
 ]);
 SHOP_ROUTES.set('/user/info/updatePassword', passwordRoute(SHOP_ROUTES.get('/user/info/updatePassword')));
 for (const [route, handler] of restockRoutes(new Map(SHOP_ROUTES))) SHOP_ROUTES.set(route, handler);

@@ -294,6 +294,12 @@ export interface StoreFollow {
   store: number;
 }
 
+/** A goods item a user follows (the older goods window's favourite toggle). */
+export interface GoodsFavourite {
+  uid: number;
+  goods_id: number;
+}
+
 export interface StoreComment {
   store_id: number;
   order_id: number;
@@ -393,6 +399,7 @@ export interface Model {
   feedLikes: FeedLike[];
   legacy: LegacyData;
   follows: StoreFollow[];
+  favourites: GoodsFavourite[];
   comments: StoreComment[];
   articles: Article[];
   regions: Region[];
@@ -515,6 +522,7 @@ export function createModel(now: number): Model {
     feedLikes: [],
     legacy: load('legacy.json'),
     follows: [],
+    favourites: [],
     comments: s.comments.map(({ ago, ...c }) => ({ ...c, add_time: at(ago ?? 0) })),
     articles: s.articles,
     regions: s.regions,
