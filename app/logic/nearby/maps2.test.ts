@@ -107,10 +107,30 @@ async function open(o: { service?: Service; storage?: Record<string, string>; fa
   const frame = win.element.shadowRoot!.querySelector('iframe');
   if (o.service && frame) {
     Object.defineProperty(frame, 'contentWindow', { value: frameWindow(o.service), configurable: true });
-    frame.dispatchEvent(new Event('load'));
-    await app.settle(40);
+    // The test document may report its own load of the frame at any time; only the scripted one counts.
+    win.element.shadowRoot!.addEventListener(
+      'load',
+      (e) => void ((e as Event & { scripted?: boolean }).scripted || e.stopImmediatePropagation()),
+      true,
+    );
+    frame.dispatchEvent(Object.assign(new Event('load'), { scripted: true }));
+    await quiet(o.service);
   }
   return win;
+}
+
+/** The frame talks over message ports, which deliver on the event loop: wait until nothing moves for 50 ms. */
+async function quiet(service: Service): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let last = -1;
+  let still = 0;
+  while (still < 5 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 10));
+    await app.settle();
+    const now = service.calls.length + app.host.dialogs.open.length + app.host.log.lines.length;
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
 }
 
 const service = (more: Partial<Service> = {}): Service => ({
