@@ -450,7 +450,7 @@ interface Seed {
   update: { version: string; package: string };
   activity: string;
   /** Wholesalers, manufacturers, their goods and the restock categories. */
-  restock: { stores: Store[]; goods: Goods[]; categories: RestockCategory[] };
+  restock: { stores: Store[]; goods: Goods[]; categories: RestockCategory[]; orders: SeedOrder[] };
 }
 
 let seedCache: Seed | null = null;
@@ -488,7 +488,7 @@ export function dateText(unixSeconds: number, withTime = false): string {
 export function createModel(now: number): Model {
   const s = seed();
   const at = (ago: number | undefined) => (ago === undefined ? 0 : now - ago);
-  const orders: Order[] = s.orders.map(({ times, ...o }) => ({
+  const orders: Order[] = [...s.orders, ...s.restock.orders].map(({ times, ...o }) => ({
     ...o,
     add_time: at(times.add),
     pay_time: at(times.pay),

@@ -138,3 +138,19 @@ describe('a restock order', () => {
     expect(check.data.supplier_type).toBe(type);
   });
 });
+
+describe("the demo merchant's restock orders", () => {
+  it.each([
+    ['unfinished', [2001]],
+    ['finished', [2002]],
+  ])('%s: %j on /order/list with the merchant as buyer', async (type, expected) => {
+    const session = await signIn(s, '13800000002');
+    const r = await call(
+      s,
+      '/order/list',
+      { session, type, pagination: { page: 1, count: 10 } },
+      '/shops/api.php?route=',
+    );
+    expect(r.data.map((o: { order_id: number }) => o.order_id)).toEqual(expected);
+  });
+});
