@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The demo merchant restocks: from the dashboard's "我要进货" to a nearby wholesaler's catalogue, one
+// goods into the cart; then the manufacturer view, narrowed by the goods filter, where a goods of
+// another supplier asks before it would empty the cart.
+test.use({
+  geolocation: { longitude: 120.135, latitude: 30.28 },
+  permissions: ['geolocation'],
+});
+
+const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
+
+test('restock from a wholesaler, then the manufacturer catalogue with the filter', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('showWelcome')) {
+      localStorage.setItem('showWelcome', '1');
+      localStorage.setItem('noshow_free', '1');
+    }
+  });
+  await page.goto('/');
+  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+  const mine = win(page, 'view/tab-mine');
+  await mine.locator('#merchant').click();
+  const login = win(page, 'account/login');
+  await login.locator('#account').fill('13800000002');
+  await login.locator('#password').fill('123456');
+  await login.locator('#login').click();
+  await expect(login).toHaveCount(0);
+  await mine.locator('#merchant').click();
+
+  const dashboard = win(page, 'merchant_home_child');
+  await dashboard.locator('[data-tile="restock"]').click();
+  await page.locator('.host-dialog').getByRole('button', { name: '附近批发商' }).click();
+  const restock = win(page, '../replenish/replenish');
+  const list = win(page, 'wholesaler-child');
+  await expect(restock.locator('.restock-tab.active')).toHaveText('附近批发商');
+  await expect(list.locator('.store-row').first()).toContainText('西湖酒水批发部');
+  await expect(list.locator('.banner-slide')).toHaveCount(5);
+
+  await list.locator('.store-row[data-id="31"]').click();
+  const goods = win(page, 'replenish-goods-category');
+  await expect(goods.locator('#store-name')).toHaveText('西湖酒水批发部');
+  await expect(goods.locator('#note')).toHaveText('免配送费');
+  const catalogue = page.locator('.host-window[data-id^="../replenish/goods-category?id="]');
+  const row = catalogue.locator('.rc-row[data-goods="311"]');
+  await expect(row).toContainText('起订:1 库存:150');
+  await row.locator('.rc-add').click();
+  await expect(row.locator('.rc-box input')).toHaveValue('1');
+  await expect(goods.locator('#badge')).toHaveText('1');
+  await expect(goods.locator('#order')).toHaveText('去下单');
+  await page.screenshot({ path: 'test-results/restock-wholesaler.png' });
+  await goods.locator('#back').click();
+  await expect(goods).toHaveCount(0);
+
+  await restock.locator('.restock-tab', { hasText: '直通厂家货源' }).click();
+  await expect(restock.locator('#filter')).toBeVisible();
+  const makers = win(page, '../replenish/manufacturer-child');
+  await expect(makers.locator('.rc-row')).toHaveCount(5);
+  await restock.locator('#filter').click();
+  const filter = win(page, 'goods-filter');
+  await filter.locator('.gf-value', { hasText: '浓香型' }).click();
+  await filter.locator('.gf-group', { hasText: '包装' }).click();
+  await filter.locator('.gf-value', { hasText: '整箱' }).click();
+  await expect(filter.locator('.gf-slot[data-attr="54"]')).toHaveText('整箱');
+  await filter.locator('#confirm').click();
+  await expect(filter).toHaveCount(0);
+  await expect(makers.locator('.rc-row')).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/restock-manufacturers.png' });
+
+  await makers.locator('.rc-row[data-goods="324"] .rc-add').click();
+  const question = page.locator('.host-dialog');
+  await expect(question).toContainText('购物车中已有【西湖酒水批发部】的商品');
+  await question.getByRole('button', { name: '不清空' }).click();
+  await expect(win(page, 'manufacturer_main').locator('#badge')).toHaveText('1');
+
+  await page.keyboard.press('Escape');
+  await expect(restock).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
