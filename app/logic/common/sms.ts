@@ -1,11 +1,13 @@
 import type { AppWindow } from './client';
+import type { Base } from './request';
 import { isTelephone } from './util';
 
 export interface SmsCountdownOptions {
   button: HTMLButtonElement;
   phone: HTMLInputElement;
-  /** Shop route on MallUrl that sends the code. */
+  /** Shop route that sends the code, on MallUrl unless `base` names another. */
   route: string;
+  base?: Base;
   /** The request's fields for the number as typed. */
   fields: (phone: string) => Record<string, unknown>;
   /**
@@ -68,7 +70,7 @@ export function smsCountdown(w: AppWindow, o: SmsCountdownOptions): SmsCountdown
     if (!isTelephone(phone)) return alert('请输入正确的手机号');
     if (o.countFrom === 'tap') time();
     const outcome = await w.shop<{ mobile?: unknown } | null>({
-      base: 'MallUrl',
+      base: o.base ?? 'MallUrl',
       route: o.route,
       fields: o.fields(phone),
       timeout: null,

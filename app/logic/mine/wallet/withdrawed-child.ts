@@ -1,0 +1,7 @@
+import { appPage } from '../../common/client';
+import { incomeList } from '../../common/wallet';
+
+// The withdrawn orders; the stored shop stays as it is.
+export default appPage((w) =>
+  incomeList(w, { type: 'withdrawed', patchShop: false, repaintFrame: false, empty: '暂无提现记录', statement: false }),
+);
