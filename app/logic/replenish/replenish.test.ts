@@ -267,3 +267,31 @@ describe("a wholesaler's goods window", () => {
     expect(gw.children()[0].page).toBe('view/replenish/goods-category');
   });
 });
+
+describe('the older restock entry', () => {
+  it('holds the list and the catalogue itself, the second hidden; a switch shows it, reloads it and hides the first', async () => {
+    app = await openApp({ storage: { ...QUIET, ...HERE } });
+    const win = app.host.windows.create({
+      url: '/view/replenish/wholesaler',
+      id: 'wholesaler',
+      opener: app.host.windows.launch(),
+    });
+    win.show();
+    await app.win('wholesaler');
+    const catalogue = await app.win('manufacturer-child');
+    await app.settle();
+    expect([win.children().map((c) => c.id), app.find(LIST)!.visible, catalogue.visible]).toEqual([
+      [LIST, 'manufacturer-child'],
+      true,
+      false,
+    ]);
+    expect(app.text(win)).toBe('‹ 附近批发商 直通厂家货源');
+    const searched = app.standin.control.requests('/search').length;
+    await app.tap(win, '.restock-tab[data-view="manufacturer-child"]');
+    expect([app.find(LIST)!.visible, catalogue.visible, app.standin.control.requests('/search').length]).toEqual([
+      false,
+      true,
+      searched + 1,
+    ]);
+  });
+});
