@@ -49,6 +49,12 @@ test('first start: welcome slides, the home tab with the delivery address, the t
   await tab('订单').click();
   await expect(win(page, 'view/mall/order-list')).toBeVisible();
   await expect(win(page, 'view/tab-nearby-child')).toBeHidden();
+  // Signed out, the order list is refused; the sign-in window follows the alert, and the back key leaves it.
+  await page.locator('.host-dialog', { hasText: '登录' }).getByRole('button', { name: '确定' }).click();
+  const refused = page.locator('.host-window[data-page="view/account/login"]');
+  await expect(refused).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(refused).toHaveCount(0);
   await tab('我的').click();
   const mine = win(page, 'view/tab-mine');
   await expect(mine).toBeVisible();
