@@ -47,6 +47,19 @@ describe('goods favourites', () => {
     },
   );
 
+  it('the goods detail says whether the asking user follows it', async () => {
+    await call(s, '/user/collect/create', { goods_id: 101, session: me });
+    const collected = async (session?: object) =>
+      (
+        (await call(s, '/goods', { goods_id: 101, ...(session ? { session } : {}) })).data as {
+          goods_info: { collected: number };
+        }
+      ).goods_info.collected;
+    expect([await collected(me), await collected(s.control.signIn('13800000003')), await collected()]).toEqual([
+      1, 0, 0,
+    ]);
+  });
+
   it('starts empty again after a reset', async () => {
     await call(s, '/user/collect/create', { goods_id: 102, session: me });
     s.control.reset();

@@ -1,9 +1,20 @@
-import type { Ctx, Routes } from '../context';
+import { auth, type Ctx, type Routes } from '../context';
 import { badInput, CODE, decimal, int, record, Refusal, text, type Fields } from '../fields';
 import { distance, validPosition } from '../geo';
 import { dateText, type Goods, type Store } from '../model';
 import { money, paginate } from '../reply';
 import { goodsOf, pictures } from '../views';
+
+/** 1 when the request's user (if it carries a valid session) follows the goods. */
+function collectedBy(c: Ctx, goodsId: number): number {
+  if (!c.fields.session) return 0;
+  try {
+    const user = auth(c);
+    return c.model.favourites.some((f) => f.uid === user.id && f.goods_id === goodsId) ? 1 : 0;
+  } catch {
+    return 0;
+  }
+}
 
 /** How far the nearby lists reach, in metres. */
 export const RADIUS = 5000;
@@ -191,7 +202,7 @@ export const catalogueRoutes: Routes = [
           shop_price: money(g.shop_price),
           img: pictures(c, g.picture),
           properties: g.properties,
-          collected: 0,
+          collected: collectedBy(c, g.id),
           goods_number: g.goods_number,
           cat_id: g.cat_id,
           supplier_id: g.supplier_id,
