@@ -180,11 +180,11 @@ describe('the withdrawable list', () => {
   });
 
   it.each([
-    ['the text "0"', '0', true],
-    ['the text "0.0"', '0.0', true],
-    ['the text "0.00"', '0.00', false],
-    ['the number 0', 0, false],
-  ])('a balance of %s: footer red and open = %s', async (_, balance, opens) => {
+    ['the text "0"', true, '0'],
+    ['the text "0.0"', true, '0.0'],
+    ['the text "0.00"', false, '0.00'],
+    ['the number 0', false, 0],
+  ])('a balance of %s: a red footer that opens the choose page, %s', async (_, opens, balance) => {
     const { home } = await start({ shop: SHOP });
     m.standin.control.override('/user/income', ok({ balance, withdrawed: '1.00', order_list: [] }));
     const { frame } = await openList(home, '#balance-block', 'balance', 'balance-child');

@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HostWindow } from '../../../../../host/contract';
+import type { TestApp } from '../../../../../testing/harness';
+import { openMerchantApp, openWallet, PAY_PASSWORD, type WalletApp } from '../../../../../testing/wallet';
+import { latestSmsCode } from '../../../../../standin/shop/signup';
+import { dateToStr, dateToStr3 } from '../../../common/util';
+
+let app: TestApp;
+let m: WalletApp;
+afterEach(() => {
+  app?.close();
+  vi.useRealTimers();
+});
+
+const refuse = (code: number, desc: string) => ({
+  status: { succeed: 0, error_code: code, error_desc: desc },
+  data: null,
+});
+const stored = () => JSON.parse(app.storage.getItem('shop') ?? 'null') as Record<string, unknown>;
+const amounts = (home: HostWindow) => ['#balance', '#withdrawed'].map((s) => app.$(home, s).textContent);
+const blocks = (win: HostWindow) =>
+  [...win.element.shadowRoot!.querySelectorAll<HTMLElement>('.account')].map(
+    (b) => `${b.classList.contains('marked') ? '*' : ''}${b.textContent!.replace(/[\s✓]+/g, ' ').trim()}`,
+  );
+const transfers = () => m.standin.control.requests('/deposit/transfer');
+
+/** The wallet open down to the choose-account page, with the accounts bound on the server first. */
+async function choose(kinds: ('alipay' | 'bank')[] = ['alipay']) {
+  m = await openMerchantApp();
+  app = m.app;
+  for (const k of kinds) await m.bind(k);
+  const { home } = await openWallet(app);
+  await app.tap(home, '#balance-block');
+  const frame = await app.win('balance');
+  await app.win('balance-child');
+  await app.tap(frame, '#transfer');
+  return { home, frame, choose: await app.win('choose') };
+}
+
+async function transferPage(kinds: ('alipay' | 'bank')[] = ['alipay']) {
+  const c = await choose(kinds);
+  await app.tap(c.choose, '#next');
+  return { ...c, page: await app.win('transfer') };
+}
+
+async function confirm(page: HostWindow, password = PAY_PASSWORD) {
+  await app.type(page, '#pay_password', password);
+  await app.tap(page, '#transfer');
+}
+
+describe('choosing the account', () => {
+  it('asks for the accounts of both kinds, marks the first and offers "下一步"', async () => {
+    const { choose: page } = await choose(['alipay', 'bank']);
+    const [req] = m.standin.control.requests('/deposit/info');
+    expect([req.base, req.fields]).toEqual([
+      'MallUrls',
+      { session: { uid: String(m.session.uid), sid: m.session.sid }, act: 'show' },
+    ]);
+    expect(blocks(page)).toEqual(['*/周立 zhouli@example.com', '招商银行/周立 6225880112345678']);
+    expect([...page.element.shadowRoot!.querySelectorAll('.account img')].map((i) => i.getAttribute('src'))).toEqual([
+      'images/wallet/alipay.svg',
+      'images/wallet/bankcard.svg',
+    ]);
+    expect(app.text(page)).toContain('下一步 添加银行卡 添加支付宝');
+    await app.tap(page, '.account:nth-child(2)');
+    expect(blocks(page).map((b) => b.startsWith('*'))).toEqual([false, true]);
+  });
+
+  it('with no account shows only the two add rows; an account bound there appears, marked', async () => {
+    vi.useFakeTimers();
+    const { choose: page } = await choose([]);
+    expect(app.text(page)).toBe('‹ 选择提现账号 添加银行卡 添加支付宝');
+    expect(page.element.shadowRoot!.querySelector('#next')).toBeNull();
+    await app.tap(page, '#add-bank');
+    const form = await app.win('../bankcard/addcard');
+    expect(form.opener()).toBe(page);
+    (app.$(form, '#account_name') as HTMLSelectElement).value = '中国银行';
+    await app.type(form, '#bank_account', '6217001234567890');
+    await app.type(form, '#real_name', '周立');
+    await app.tap(form, '#sms');
+    await app.type(form, '#code', latestSmsCode(m.standin.model, '13800000002', m.standin.control.now())!);
+    await app.tap(form, '#bind');
+    expect(form.closed).toBe(true);
+    expect(app.toasts()).toContain('绑定成功');
+    expect(blocks(page)).toEqual(['*中国银行/周立 6217001234567890']);
+    expect(app.$(page, '#next').textContent).toBe('下一步');
+  });
+
+  it('a refusal alerts and opens the sign-in at once for code 100', async () => {
+    m = await openMerchantApp({
+      before: (s) => s.control.override('/deposit/info', refuse(100, '请重新登录')),
+    });
+    app = m.app;
+    app.host.windows.create({ url: '/view/mine/wallet/transfer/choose', id: 'choose' });
+    await app.win('choose');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '请重新登录', title: '' });
+    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(true);
+  });
+
+  it('"下一步" hands the marked account over under "bankcardinfo"; the withdrawal page takes it and removes it', async () => {
+    const c = await choose(['alipay', 'bank']);
+    await app.tap(c.choose, '.account:nth-child(2)');
+    const seen: (string | null)[] = [];
+    const setItem = app.storage.setItem.bind(app.storage);
+    vi.spyOn(app.storage, 'setItem').mockImplementation((k, v) => {
+      if (k === 'bankcardinfo') seen.push(v);
+      setItem(k, v);
+    });
+    await app.tap(c.choose, '#next');
+    const bank = m.standin.model.payoutAccounts.find((a) => a.type === 'bank')!;
+    expect(seen.map((v) => JSON.parse(v!))).toEqual([
+      { id: bank.id, real_name: '周立', card_type: 'DC', bank_account: '6225880112345678', bank_code: 'CMB' },
+    ]);
+    const page = await app.win('transfer');
+    expect([page.opener(), page.visible]).toEqual([c.choose, true]);
+    expect(app.storage.getItem('bankcardinfo')).toBeNull();
+    // a bank card shows with the Alipay picture under its holder's name only
+    expect(blocks(page)).toEqual(['周立 6225880112345678']);
+    expect(app.$(page, '#account img').getAttribute('src')).toBe('images/wallet/alipay.svg');
+    expect(app.text(page)).toContain('选择到账时间: 工作日72小时内到账 当前可提金额: 1286.50');
+    expect((app.$(page, '#deposit_money') as HTMLInputElement).readOnly).toBe(true);
+    expect((app.$(page, '#arrival') as HTMLSelectElement).disabled).toBe(true);
+  });
+});
+
+describe('the withdrawal', () => {
+  it('sends the stored balance as drawn, then leaves the wallet home in front with a balance of "0.00"', async () => {
+    const { home, frame, choose: page0, page } = await transferPage();
+    app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '1286.50', withdrawed: '500.00' }));
+    await confirm(page);
+    const [req] = transfers();
+    const account = m.standin.model.payoutAccounts[0];
+    expect([req.base, req.fields]).toEqual([
+      'MallUrls',
+      {
+        session: { uid: String(m.session.uid), sid: m.session.sid },
+        act: 'act_deposit',
+        deposit_money: '1286.50',
+        deposit_id: String(account.id),
+        pay_password: PAY_PASSWORD,
+      },
+    ]);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '提现申请已提交，工作日72小时内到账', title: '' });
+    expect(stored()).toMatchObject({ balance: '0.00', withdrawed: '500.00' });
+    expect([frame.closed, app.find('balance-child'), page0.closed, page.closed]).toEqual([true, null, true, true]);
+    expect(amounts(home)).toEqual(['0.00', '500.00']);
+    expect(home.closed).toBe(false);
+    expect(m.standin.model.stores[0].balance).toBe(0);
+  });
+
+  it.each([
+    ['', '请输入支付密码'],
+    ['12345', '密码必须为6位数字'],
+    ['12345a', '密码必须为6位数字'],
+  ])('a pay password of "%s" alerts %s and sends nothing', async (password, text) => {
+    const { page } = await transferPage();
+    await confirm(page, password);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: text, title: '' });
+    expect(transfers()).toEqual([]);
+  });
+
+  it('a wrong pay password only alerts; every window stays, and the button can be tapped again', async () => {
+    const { frame, choose: page0, page } = await transferPage();
+    await confirm(page, '000000');
+    expect(app.dialog()).toMatchObject({ message: '支付密码错误' });
+    await app.answer(0);
+    expect([frame.closed, page0.closed, page.closed]).toEqual([false, false, false]);
+    expect(stored().balance).toBe('1286.50');
+    await confirm(page);
+    expect(page.closed).toBe(true);
+  });
+
+  it('code 100 only alerts, without the sign-in', async () => {
+    const { page } = await transferPage();
+    m.standin.control.override('/deposit/transfer', refuse(100, '请重新登录'));
+    await confirm(page);
+    expect(app.dialog()).toMatchObject({ message: '请重新登录' });
+    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(false);
+    expect(page.closed).toBe(false);
+  });
+
+  it('without a pay password set it offers the pay-password editor', async () => {
+    const { page } = await transferPage();
+    m.standin.model.users[1].pay_password = undefined;
+    await confirm(page);
+    expect(app.dialog()).toMatchObject({ kind: 'confirm', message: '请先设置支付密码', buttons: ['去设置', '取消'] });
+    await app.answer(0);
+    const editor = app.host.windows.all().find((w) => w.page === 'view/account/editpaypassword');
+    expect(editor?.opener()).toBe(page);
+  });
+
+  it('a transport failure shows nothing and changes nothing', async () => {
+    const { page } = await transferPage();
+    m.standin.control.override('/deposit/transfer', () => new Response('busy', { status: 502 }));
+    await confirm(page);
+    expect(app.dialog()).toBeNull();
+    expect([page.closed, stored().balance]).toEqual([false, '1286.50']);
+  });
+});
+
+describe('the withdrawal detail', () => {
+  async function detail(fields?: (m: WalletApp) => void) {
+    m = await openMerchantApp();
+    app = m.app;
+    await m.bind('alipay');
+    await m.api('deposit/transfer', {
+      act: 'act_deposit',
+      deposit_money: '1286.50',
+      deposit_id: m.standin.model.payoutAccounts[0].id,
+      pay_password: PAY_PASSWORD,
+    });
+    fields?.(m);
+    const win = app.host.windows.create({
+      url: '/view/mine/wallet/transfer/transfer-detail',
+      id: 'transfer-detail',
+      extras: { order_id: '1007' },
+    });
+    return app.win(win.id);
+  }
+
+  it('asks for the order id of its extras and shows the withdrawal with its two rows', async () => {
+    const win = await detail();
+    const [req] = m.standin.control.requests('/deposit/detail');
+    expect(req.fields).toEqual({ session: { sid: m.session.sid, uid: String(m.session.uid) }, id: '1007' });
+    const w = m.standin.model.withdrawals[0];
+    const order = m.standin.model.orders.find((o) => o.order_id === 1007)!;
+    const when = new Date(w.add_time * 1000);
+    expect(app.text(win)).toBe(
+      `‹ 提现详情 提现金额 ￥118.00 收款人 周立 收款账号 zhouli@example.com 提现时间 ${dateToStr(when)} ` +
+        `提现 ${dateToStr3(when)} -118.00 ` +
+        `订单号:20250611001007 ${dateToStr3(new Date(order.shipping_time_end * 1000))} +118.00 可提现：118.00`,
+    );
+    expect(app.host.dialogs.waiting).toEqual([]);
+  });
+
+  it('a refusal alerts and signs in once closed for code 100; a transport failure keeps the opening texts', async () => {
+    await detail((m) => m.standin.control.override('/deposit/detail', refuse(100, '请重新登录')));
+    expect(app.dialog()).toMatchObject({ message: '请重新登录', title: '' });
+    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(false);
+    await app.answer(0);
+    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(true);
+    app.close();
+    const win = await detail((m) =>
+      m.standin.control.override('/deposit/detail', () => new Response('x', { status: 500 })),
+    );
+    expect(app.$(win, '#amount').textContent).toBe('￥0.00');
+    expect(app.host.log.lines.some((l) => l.includes('/deposit/detail request failed'))).toBe(true);
+    expect(app.host.dialogs.waiting).toEqual([]);
+  });
+});
