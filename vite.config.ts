@@ -25,7 +25,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [packageFiles(['images', 'fonts', 'settings.json'])],
+  plugins: [packageFiles(['images', 'fonts', 'css', 'settings.json'])],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   test: {
     root: '.',
