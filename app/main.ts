@@ -6,6 +6,7 @@ import { WebStore } from '../host/storage';
 import { appPages } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
+import { APP_VERSION } from './version';
 
 // Boots the host in this browser document and opens the launch window.
 async function main(): Promise<void> {
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
     fetch: (req) => window.fetch(req),
     origin: document.baseURI,
     files,
-    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, '1.5.29', overlays),
+    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, APP_VERSION, overlays),
     animate: true,
   });
   // The Escape key and the browser's back button are the phone's back key.

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import indexHtml from '../app/index.html?raw';
 import { appPages } from '../app/pages';
 import { pageStyles } from '../app/styles';
+import { APP_VERSION } from '../app/version';
 import { createHost, type RunningHost } from '../host';
 import type { HostWindow, OpenDialog } from '../host/contract';
 import { scriptedDevices, type ScriptedDevices } from '../host/devices/scripted';
@@ -208,6 +209,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
     files,
     devices: (f) => {
       const d = scriptedDevices(f);
+      d.runtime.version = APP_VERSION;
       o.devices?.(d);
       return d;
     },

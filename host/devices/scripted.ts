@@ -197,7 +197,8 @@ export class ScriptedImages implements ImageService {
 
 export class ScriptedRuntime implements Runtime {
   appid = 'oristel';
-  version = '1.5.29';
+  /** The harness sets the package's own version. */
+  version = '';
   readonly installed: string[] = [];
   restarts = 0;
   quits = 0;
