@@ -248,3 +248,31 @@ describe('the withdrawal detail', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 });
+
+describe('the withdrawal record', () => {
+  it('lists the withdrawals with their state; every pull asks for page 1 again', async () => {
+    m = await openMerchantApp({
+      before: (s) =>
+        s.control.override('/deposit/list', {
+          status: { succeed: 1, error_code: 0, error_desc: '' },
+          data: {
+            list: [
+              { id: 2, add_time: '2025-06-12 10:00:00', deposit_money: '88.00', status: 0 },
+              { id: 1, add_time: '2025-06-01 09:30:00', deposit_money: '500.00', status: 1 },
+            ],
+          },
+        }),
+    });
+    app = m.app;
+    app.host.windows.create({ url: '/view/mine/wallet/transfer/transfer-list', id: 'transfer-list' });
+    const frame = await app.win('transfer-list');
+    const list = await app.win('transfer-list-child');
+    expect(app.text(frame)).toBe('‹ 提现记录 日期金额状态');
+    expect(app.$(list, '#list').textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '2025-06-12 10:00:00 ￥88.00 未处理 2025-06-01 09:30:00 ￥500.00 已处理',
+    );
+    expect(app.$(list, '.record-row .done').textContent).toBe('已处理');
+    await app.pull(list, '#scroll', 'up');
+    expect(m.standin.control.requests('/deposit/list').map((r) => r.fields.page)).toEqual(['1', '1']);
+  });
+});
