@@ -311,7 +311,8 @@ export interface Gallery {
 export interface Runtime {
   readonly appid: string;
   readonly version: string;
-  install(path: string): Promise<void>;
+  /** Installs a resource package; `force` installs even when the version is not newer. */
+  install(path: string, options?: { force?: boolean }): Promise<void>;
   restart(): void;
   quit(): void;
   openURL(url: string): void;

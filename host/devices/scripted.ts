@@ -200,12 +200,14 @@ export class ScriptedRuntime implements Runtime {
   /** The harness sets the package's own version. */
   version = '';
   readonly installed: string[] = [];
+  readonly installOptions: ({ force?: boolean } | undefined)[] = [];
   restarts = 0;
   quits = 0;
   readonly opened: string[] = [];
   installOutcome: Outcome<void> = undefined;
-  install(path: string): Promise<void> {
+  install(path: string, options?: { force?: boolean }): Promise<void> {
     this.installed.push(path);
+    this.installOptions.push(options);
     return settle(this.installOutcome);
   }
   restart(): void {

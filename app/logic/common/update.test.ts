@@ -139,6 +139,7 @@ describe('a newer package', () => {
     await app.answer(0);
     expect(await app.host.files.list('_doc/update/')).toEqual(['oristel-1.5.30.wgt']);
     expect(app.devices.runtime.installed).toEqual(['_doc/update/oristel-1.5.30.wgt']);
+    expect(app.devices.runtime.installOptions).toEqual([{ force: true }]);
     expect(waitingLeft()).toEqual([]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '应用更新完成！' });
     expect(app.devices.runtime.restarts).toBe(0);

@@ -121,7 +121,7 @@ export function updater(w: AppWindow): Updater {
     const waiting = w.dialogs.showWaiting('安装更新文件...', { modal: false });
     w.log('安装更新文件...');
     try {
-      await runtime.install(path);
+      await runtime.install(path, { force: true });
     } catch (e) {
       waiting.close();
       const err = (e ?? {}) as Partial<DeviceError>;
