@@ -1,8 +1,9 @@
+import { html, render, type TemplateResult } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import type { AppWindow } from './client';
 import { dateToStr } from './util';
 
-// What the order pages share: the stage of a list row, its labels, the step count-down and the order
+// What the order pages share: the stage of a list row, its labels, the step count-down, the detail blocks and the order
 // centre's frame (the consumer tab and the restock order centre).
 
 export type OrderStage = 'finished' | 'shipped' | 'await_ship' | 'await_pay' | 'unconfirmed' | 'cancel';
@@ -163,6 +164,40 @@ export function countDown(w: AppWindow, reload: () => void): CountDown {
       return handle !== undefined;
     },
   };
+}
+
+/** One goods line of an order list row. */
+export const orderLine = (g: OrderGoodsLine): TemplateResult =>
+  html`<div class="order-line">
+    <span class="order-name">${g.name ?? ''}</span>
+    <span class="order-number">x${g.goods_number ?? ''}</span>
+    <span class="order-price">￥${g.formated_shop_price ?? ''}</span>
+  </div>`;
+
+/** Fills the information and goods blocks of a detail page; the total is each page's own. */
+export function drawOrderBlocks(w: AppWindow, d: OrderDetail): void {
+  const $ = (id: string) => w.$(`#${id}`)!;
+  $('order_sn').textContent = d.order_sn ?? '';
+  $('supplier_name').textContent = d.supplier_name ?? '';
+  $('full_address').textContent = d.full_address ?? '';
+  $('mobile').textContent = d.mobile ?? '';
+  $('consignee').textContent = d.consignee ?? '';
+  $('pay_name').textContent = d.pay_name ?? '';
+  $('postscript').textContent = d.postscript ? d.postscript : '无';
+  const goods = Array.isArray(d.goods_list) ? d.goods_list : [];
+  render(
+    goods.map(
+      (g) =>
+        html`<div class="goods-line">
+          <span class="goods-name">${g.name ?? ''}</span>
+          <span class="goods-number">x${g.goods_number ?? ''}</span>
+          <span class="goods-price">￥${g.formated_shop_price ?? ''}</span>
+        </div>`,
+    ),
+    $('goods'),
+  );
+  $('shipping_fee').textContent = `￥${d.shipping_fee ?? ''}`;
+  $('formated_bonus').textContent = `-￥${d.formated_bonus ?? ''}`;
 }
 
 /** The date-and-time text of a time line for Unix seconds; empty for a time the order does not have yet. */

@@ -2,7 +2,15 @@ import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { ACCEPT_SECONDS, countDown, DELIVERY_SECONDS, nowSeconds, timeText, type OrderDetail } from '../common/orders';
+import {
+  ACCEPT_SECONDS,
+  countDown,
+  DELIVERY_SECONDS,
+  drawOrderBlocks,
+  nowSeconds,
+  timeText,
+  type OrderDetail,
+} from '../common/orders';
 import { orderPayment } from '../common/payment';
 import { isOne } from '../common/request';
 import { STAR_ON } from '../common/stars';
@@ -136,27 +144,7 @@ export default appPage(
     }
 
     function drawBlocks(d: OrderDetail): void {
-      $('order_sn').textContent = d.order_sn ?? '';
-      $('supplier_name').textContent = d.supplier_name ?? '';
-      $('full_address').textContent = d.full_address ?? '';
-      $('mobile').textContent = d.mobile ?? '';
-      $('consignee').textContent = d.consignee ?? '';
-      $('pay_name').textContent = d.pay_name ?? '';
-      $('postscript').textContent = d.postscript ? d.postscript : '无';
-      const goods = Array.isArray(d.goods_list) ? d.goods_list : [];
-      render(
-        goods.map(
-          (g) =>
-            html`<div class="goods-line">
-              <span class="goods-name">${g.name ?? ''}</span>
-              <span class="goods-number">x${g.goods_number ?? ''}</span>
-              <span class="goods-price">￥${g.formated_shop_price ?? ''}</span>
-            </div>`,
-        ),
-        $('goods'),
-      );
-      $('shipping_fee').textContent = `￥${d.shipping_fee ?? ''}`;
-      $('formated_bonus').textContent = `-￥${d.formated_bonus ?? ''}`;
+      drawOrderBlocks(w, d);
       $('goods_amount').textContent = `￥${d.goods_amount ?? ''}`;
     }
 

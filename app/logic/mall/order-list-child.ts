@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { ORDER_DETAIL, orderLabel, type OrderListItem } from '../common/orders';
+import { ORDER_DETAIL, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
 
 const PAGE_SIZE = 10;
@@ -25,13 +25,6 @@ export default appPage(
 
     const list = w.$('#list')!;
 
-    const line = (g: NonNullable<OrderListItem['goods_list']>[number]) =>
-      html`<div class="order-line">
-        <span class="order-name">${g.name ?? ''}</span>
-        <span class="order-number">x${g.goods_number ?? ''}</span>
-        <span class="order-price">￥${g.formated_shop_price ?? ''}</span>
-      </div>`;
-
     const footer = (lines: number, o: OrderListItem) =>
       `共${lines}件商品 合计：￥${o.order_info?.order_amount ?? ''} (含运费￥${o.formated_shipping_fee ?? ''})`;
 
@@ -44,7 +37,7 @@ export default appPage(
               <span class="order-shop">${o.shop_name ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status)}</span>
             </div>
-            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(line)}</div>
+            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(orderLine)}</div>
             <div class="order-foot">${footer(goods.length, o)}</div>
           </div>`;
         }),

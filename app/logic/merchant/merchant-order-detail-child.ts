@@ -1,7 +1,14 @@
-import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { ACCEPT_SECONDS, countDown, DELIVERY_SECONDS, nowSeconds, timeText, type OrderDetail } from '../common/orders';
+import {
+  ACCEPT_SECONDS,
+  countDown,
+  DELIVERY_SECONDS,
+  drawOrderBlocks,
+  nowSeconds,
+  timeText,
+  type OrderDetail,
+} from '../common/orders';
 
 const SIGNIN = '../account/login';
 
@@ -90,27 +97,7 @@ export default appPage(
     }
 
     function drawBlocks(d: OrderDetail): void {
-      $('order_sn').textContent = d.order_sn ?? '';
-      $('supplier_name').textContent = d.supplier_name ?? '';
-      $('full_address').textContent = d.full_address ?? '';
-      $('mobile').textContent = d.mobile ?? '';
-      $('consignee').textContent = d.consignee ?? '';
-      $('pay_name').textContent = d.pay_name ?? '';
-      $('postscript').textContent = d.postscript ? d.postscript : '无';
-      const goods = Array.isArray(d.goods_list) ? d.goods_list : [];
-      render(
-        goods.map(
-          (g) =>
-            html`<div class="goods-line">
-              <span class="goods-name">${g.name ?? ''}</span>
-              <span class="goods-number">x${g.goods_number ?? ''}</span>
-              <span class="goods-price">￥${g.formated_shop_price ?? ''}</span>
-            </div>`,
-        ),
-        $('goods'),
-      );
-      $('shipping_fee').textContent = `￥${d.shipping_fee ?? ''}`;
-      $('formated_bonus').textContent = `-￥${d.formated_bonus ?? ''}`;
+      drawOrderBlocks(w, d);
       $('formated_total_fee').textContent = `￥${d.formated_total_fee ?? ''}`;
     }
 

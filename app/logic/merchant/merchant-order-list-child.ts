@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { MERCHANT_LABELS, orderLabel, type OrderListItem } from '../common/orders';
+import { MERCHANT_LABELS, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
 
 const PAGE_SIZE = 10;
@@ -24,13 +24,6 @@ export default appPage(
 
     const list = w.$('#list')!;
 
-    const line = (g: NonNullable<OrderListItem['goods_list']>[number]) =>
-      html`<div class="order-line">
-        <span class="order-name">${g.name ?? ''}</span>
-        <span class="order-number">x${g.goods_number ?? ''}</span>
-        <span class="order-price">￥${g.formated_shop_price ?? ''}</span>
-      </div>`;
-
     function paint(): void {
       render(
         rows.map((o) => {
@@ -40,7 +33,7 @@ export default appPage(
               <span class="order-sn">订单号：${o.order_sn ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status, MERCHANT_LABELS)}</span>
             </div>
-            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(line)}</div>
+            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(orderLine)}</div>
             <div class="order-foot">
               共${goods.length}件商品 合计：￥${o.total_fee ?? ''} (含运费￥${o.formated_shipping_fee ?? ''})
             </div>
