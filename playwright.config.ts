@@ -12,8 +12,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: `test-results/${port}`,
   timeout: 30_000,
+  // The journeys share one stand-in marketplace (one model), so they run one at a time.
   fullyParallel: false,
-  workers: 2,
+  workers: 1,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
