@@ -1,4 +1,5 @@
 import type { Overlays } from '../overlays';
+import { StandinSheet } from './sheet';
 import type { DeviceError, OAuth, OAuthResult, OAuthService, OAuthUserInfo } from '../contract';
 
 // No provider SDK runs in a browser, so the host draws a sheet that says plainly which provider it stands
@@ -47,60 +48,30 @@ function readGrant(body: unknown): Grant | null {
   return grant.access_token && (grant.openid || grant.uid) ? grant : null;
 }
 
-/** One sheet at a time: a new sign-in while one is open refuses the older one. */
+/** The sign-in sheet: one at a time, a new sign-in while one is open refuses the older one. */
 class Sheet {
-  private current: { refuse(): void } | null = null;
+  private readonly sheet: StandinSheet;
 
-  constructor(private readonly o: OAuthSheetOptions) {}
+  constructor(o: OAuthSheetOptions) {
+    this.sheet = new StandinSheet(o);
+  }
 
   /** Resolves true when the person approves, false when they refuse. */
   ask(description: string): Promise<boolean> {
-    this.current?.refuse();
-    const doc = this.o.document;
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, content?: string) => {
-      const e = doc.createElement(tag);
-      e.className = cls;
-      if (content !== undefined) e.textContent = content;
-      return e;
-    };
-    const scrim = el('div', 'host-dialog-scrim host-actionSheet host-oauth-sheet');
-    const box = el('div', 'host-dialog');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', `${description}授权`);
-    box.append(
-      el('div', 'host-dialog-title', `${description}授权登录（模拟）`),
-      el(
-        'div',
-        'host-dialog-message',
-        `浏览器中无法运行${description}的登录组件，此页代替${description}应用完成授权。` +
-          `同意后，Oristel网将获得你的${description}昵称和账号标识。`,
-      ),
-    );
-    const row = el('div', 'host-dialog-buttons');
-    const approve = el('button', 'host-dialog-button host-oauth-approve', '同意授权');
-    const refuse = el('button', 'host-dialog-button host-oauth-refuse', '拒绝');
-    approve.type = refuse.type = 'button';
-    // The action sheet stacks its buttons bottom-up: the refusal ends at the bottom, like a cancel.
-    row.append(refuse, approve);
-    box.append(row);
-    scrim.append(box);
-    (this.o.screen.querySelector('.host-dialogs') ?? this.o.screen).append(scrim);
-
-    return new Promise<boolean>((resolve) => {
-      const done = (yes: boolean) => {
-        if (this.current !== entry) return;
-        this.current = null;
-        offBack?.();
-        scrim.remove();
-        resolve(yes);
-      };
-      const entry = { refuse: () => done(false) };
-      this.current = entry;
-      // The back key (Escape, the browser's back button) refuses the sheet, not the window beneath.
-      const offBack = this.o.overlays?.push(() => done(false));
-      approve.addEventListener('click', () => done(true));
-      refuse.addEventListener('click', () => done(false));
-      approve.focus?.();
+    return this.sheet.ask({
+      className: 'host-oauth-sheet',
+      label: `${description}授权`,
+      title: `${description}授权登录（模拟）`,
+      body: [
+        this.sheet.el(
+          'div',
+          'host-dialog-message',
+          `浏览器中无法运行${description}的登录组件，此页代替${description}应用完成授权。` +
+            `同意后，Oristel网将获得你的${description}昵称和账号标识。`,
+        ),
+      ],
+      yes: { className: 'host-oauth-approve', text: '同意授权' },
+      no: { className: 'host-oauth-refuse', text: '拒绝' },
     });
   }
 }

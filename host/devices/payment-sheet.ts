@@ -1,5 +1,6 @@
 import type { DeviceError, Payment, PaymentChannel, PaymentResult } from '../contract';
 import type { Overlays } from '../overlays';
+import { StandinSheet } from './sheet';
 
 // No payment SDK runs in a browser, so the host draws a sheet that says plainly which channel it stands in
 // for and what the order text asks; paying hands the text to the marketplace's device side, which marks
@@ -51,62 +52,33 @@ class SheetChannel implements PaymentChannel {
   }
 }
 
-/** One sheet at a time: a new payment while one is open cancels the older one. */
+/** The payment sheet: one at a time, a new payment while one is open cancels the older one. */
 class Sheet {
-  private current: { cancel(): void } | null = null;
+  private readonly sheet: StandinSheet;
 
-  constructor(private readonly o: PaymentSheetOptions) {}
+  constructor(o: PaymentSheetOptions) {
+    this.sheet = new StandinSheet(o);
+  }
 
   /** Resolves true when the person pays, false when they cancel. */
   ask(description: string, amount: string | null): Promise<boolean> {
-    this.current?.cancel();
-    const doc = this.o.document;
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, content?: string) => {
-      const e = doc.createElement(tag);
-      e.className = cls;
-      if (content !== undefined) e.textContent = content;
-      return e;
-    };
-    const scrim = el('div', 'host-dialog-scrim host-actionSheet host-payment-sheet');
-    const box = el('div', 'host-dialog');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', `${description}支付`);
+    const el = this.sheet.el;
     const sum = el('div', 'host-payment-amount', amount === null ? '金额以支付订单为准' : `￥${amount}`);
     sum.style.cssText = 'padding:14px 16px 0;font-size:28px;font-weight:600;color:#333';
-    box.append(
-      el('div', 'host-dialog-title', `${description}支付（模拟）`),
-      sum,
-      el(
-        'div',
-        'host-dialog-message',
-        `浏览器中无法运行${description}的支付组件，此页代替${description}完成付款，不会产生真实扣款。`,
-      ),
-    );
-    const row = el('div', 'host-dialog-buttons');
-    const pay = el('button', 'host-dialog-button host-payment-pay', '确认支付');
-    const cancel = el('button', 'host-dialog-button host-payment-cancel', '取消');
-    pay.type = cancel.type = 'button';
-    // The action sheet stacks its buttons bottom-up: the cancel ends at the bottom.
-    row.append(cancel, pay);
-    box.append(row);
-    scrim.append(box);
-    (this.o.screen.querySelector('.host-dialogs') ?? this.o.screen).append(scrim);
-
-    return new Promise<boolean>((resolve) => {
-      const done = (yes: boolean) => {
-        if (this.current !== entry) return;
-        this.current = null;
-        offBack?.();
-        scrim.remove();
-        resolve(yes);
-      };
-      const entry = { cancel: () => done(false) };
-      this.current = entry;
-      // The back key (Escape, the browser's back button) cancels the payment, not the window beneath.
-      const offBack = this.o.overlays?.push(() => done(false));
-      pay.addEventListener('click', () => done(true));
-      cancel.addEventListener('click', () => done(false));
-      pay.focus?.();
+    return this.sheet.ask({
+      className: 'host-payment-sheet',
+      label: `${description}支付`,
+      title: `${description}支付（模拟）`,
+      body: [
+        sum,
+        el(
+          'div',
+          'host-dialog-message',
+          `浏览器中无法运行${description}的支付组件，此页代替${description}完成付款，不会产生真实扣款。`,
+        ),
+      ],
+      yes: { className: 'host-payment-pay', text: '确认支付' },
+      no: { className: 'host-payment-cancel', text: '取消' },
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { DeviceError, Files, Share, ShareMessage } from '../contract';
 import type { Overlays } from '../overlays';
+import { StandinSheet } from './sheet';
 
 // Sharing as a browser can do it: an "sms:" link for text messages; the Web Share API, where the
 // browser offers it, for the social targets; otherwise a sheet drawn by the host that says plainly which
@@ -45,72 +46,43 @@ async function pictureFiles(o: ShareSheetOptions, paths: string[] | undefined): 
   return out;
 }
 
-/** One sheet at a time: a new share while one is open cancels the older one. */
+/** The share sheet: one at a time, a new share while one is open cancels the older one. */
 class Sheet {
-  private current: { cancel(): void } | null = null;
+  private readonly sheet: StandinSheet;
 
-  constructor(private readonly o: ShareSheetOptions) {}
+  constructor(private readonly o: ShareSheetOptions) {
+    this.sheet = new StandinSheet(o);
+  }
 
   ask(target: string, m: ShareMessage): Promise<boolean> {
-    this.current?.cancel();
-    const doc = this.o.document;
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, content?: string) => {
-      const e = doc.createElement(tag);
-      e.className = cls;
-      if (content !== undefined) e.textContent = content;
-      return e;
-    };
-    const scrim = el('div', 'host-dialog-scrim host-actionSheet host-share-sheet');
-    const box = el('div', 'host-dialog');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-label', `分享到${target}`);
-    box.append(
-      el('div', 'host-dialog-title', `分享到${target}（模拟）`),
+    const el = this.sheet.el;
+    const body: Node[] = [
       el(
         'div',
         'host-dialog-message',
         `浏览器中无法调用${target}的分享组件，此页代替${target}应用。以下内容可复制后自行发送：`,
       ),
       el('div', 'host-dialog-message host-share-text', shareText(m)),
-    );
+    ];
     for (const path of m.pictures ?? []) {
       const img = el('img', 'host-share-picture');
       img.alt = '';
       img.style.cssText = 'display:block;max-width:100%;max-height:160px;margin:0 auto 8px';
       try {
         img.src = this.o.files.toURL(path);
-        box.append(img);
+        body.push(img);
       } catch {
         // A path outside the device's folders has nothing to show.
       }
     }
-    const row = el('div', 'host-dialog-buttons');
-    const copy = el('button', 'host-dialog-button host-share-copy', '复制内容');
-    const cancel = el('button', 'host-dialog-button host-share-cancel', '取消');
-    copy.type = cancel.type = 'button';
-    // The action sheet stacks its buttons bottom-up: the cancel ends at the bottom.
-    row.append(cancel, copy);
-    box.append(row);
-    scrim.append(box);
-    (this.o.screen.querySelector('.host-dialogs') ?? this.o.screen).append(scrim);
-
-    return new Promise<boolean>((resolve) => {
-      const done = (yes: boolean) => {
-        if (this.current !== entry) return;
-        this.current = null;
-        offBack?.();
-        scrim.remove();
-        resolve(yes);
-      };
-      const entry = { cancel: () => done(false) };
-      this.current = entry;
-      const offBack = this.o.overlays?.push(() => done(false));
-      copy.addEventListener('click', () => {
-        void this.o.navigator.clipboard?.writeText(shareText(m)).catch(() => undefined);
-        done(true);
-      });
-      cancel.addEventListener('click', () => done(false));
-      copy.focus?.();
+    return this.sheet.ask({
+      className: 'host-share-sheet',
+      label: `分享到${target}`,
+      title: `分享到${target}（模拟）`,
+      body,
+      yes: { className: 'host-share-copy', text: '复制内容' },
+      no: { className: 'host-share-cancel', text: '取消' },
+      onYes: () => void this.o.navigator.clipboard?.writeText(shareText(m)).catch(() => undefined),
     });
   }
 }
