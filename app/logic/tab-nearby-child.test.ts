@@ -3,7 +3,7 @@ import type { HostWindow } from '../../host/contract';
 import { Win } from '../../host/windows';
 import { openApp, type OpenOptions, type TestApp } from '../../testing/harness';
 import { appPagesWith } from '../../testing/pages';
-import { storeQuery } from './tab-nearby-child';
+import { nearbyQuery as storeQuery } from './common/nearby';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const NEARBY = 'view/tab-nearby-child';

@@ -4,33 +4,13 @@ import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
 import { isOne, picture } from './common/request';
 import { DrawScore } from './common/stars';
+import {
+  LOGO_PLACEHOLDER,
+  NEARBY_PULL_END as PULL_END,
+  nearbyQuery as storeQuery,
+  type StoreListItem,
+} from './common/nearby';
 import { errorMessage, secondStamp } from './common/util';
-
-export const LOGO_PLACEHOLDER = 'images/stores_thumb.jpg';
-/** The pull indicators end this long after the pull. */
-export const PULL_END = 3000;
-
-export interface StoreListItem {
-  id?: unknown;
-  name?: unknown;
-  logo?: unknown;
-  star?: unknown;
-  distance?: unknown;
-  service_phone?: unknown;
-  business_status?: unknown;
-}
-
-/** The query of the nearby store list, in its fixed order; the city only when one is stored. */
-export function storeQuery(stored: (key: string) => string | null): Record<string, string | number> {
-  const city = stored('currentcityname');
-  return {
-    ...(city ? { city } : {}),
-    lat: stored('lat') ?? 'null',
-    lng: stored('lng') ?? 'null',
-    page: 1,
-    limit: 20,
-  };
-}
 
 // The nearby store list under "附近商家": the first 20 stores near the stored position.
 export default appPage((w) => {
