@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import bannerCss from '../../css/banner.css?inline';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { asText } from './catalogue';
 import type { AppWindow } from './client';
@@ -31,10 +30,6 @@ export interface Banner {
 
 /** A banner drawn into `el` (which gets the class "banner"). */
 export function advertBanner(w: AppWindow, el: HTMLElement): Banner {
-  const doc = w.root.ownerDocument;
-  const style = doc.createElement('style');
-  style.textContent = bannerCss;
-  w.root.prepend(style);
   el.classList.add('banner');
 
   let adverts: Advert[] = [];

@@ -4,7 +4,6 @@ import type { AppWindow } from './client';
 import type { Outcome } from './request';
 import { smsCountdown } from './sms';
 import { is_integer } from './util';
-import { walletStyles } from './wallet';
 
 // The payout accounts: the route "deposit/info", the account blocks, the two managers and the two forms.
 
@@ -63,7 +62,6 @@ export function accountBlock(picture: string, heading: string, account: unknown)
 
 /** A manager of one kind of account: lists them, and unbinds one after the action sheet. */
 export function accountManager(w: AppWindow, kind: Kind) {
-  walletStyles(w);
   const list = w.$('#list')!;
 
   function block(a: PayoutAccount): TemplateResult {
@@ -102,7 +100,6 @@ const blank = (s: string) => s.trim() === '';
 
 /** A form binding one account of its kind after the SMS code the server sends to the account's number. */
 export function payoutForm(w: AppWindow, kind: Kind) {
-  walletStyles(w);
   const field = (id: string) => w.$<HTMLInputElement>(`#${id}`)!;
   const phone = field('phone');
   const user = w.json<{ name?: unknown }>(w.keys.user);

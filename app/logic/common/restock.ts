@@ -1,6 +1,5 @@
 import { html, nothing, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
-import restockCss from '../../css/restock.css?inline';
 import { pullRefresh } from '../../../host/kit/pull';
 import { cartGrid, windowOpener, type CartGrid } from './cart';
 import { asText, FULL_SCREEN, GOODS_PAGE, LOADING } from './catalogue';
@@ -119,9 +118,6 @@ export interface Catalogue {
  * active one shown); `#goods` is also the scroller whose pull-up loads the next page.
  */
 export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
-  const style = w.root.ownerDocument.createElement('style');
-  style.textContent = restockCss;
-  w.root.prepend(style);
   const catsEl = w.$('#cats')!;
   const goodsEl = w.$('#goods')!;
   const listsEl = w.$('#lists')!;

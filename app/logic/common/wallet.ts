@@ -2,7 +2,6 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Extras, HostWindow, ShowAnimation } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import type { Entries } from '../../../host/page';
-import walletCss from '../../css/wallet.css?inline';
 import { asText, FULL_SCREEN, LOADING, openWindow } from './catalogue';
 import type { AppWindow } from './client';
 import { dateToStr3 } from './util';
@@ -13,13 +12,6 @@ import { dateToStr3 } from './util';
 /** The wallet home's window id, repainted by the lists and the withdrawal. */
 export const WALLET_HOME = 'wallet-child';
 export const PULL_END_MS = 1000;
-
-/** Puts the wallet style sheet into the page's own root. */
-export function walletStyles(w: AppWindow): void {
-  const style = w.root.ownerDocument.createElement('style');
-  style.textContent = walletCss;
-  w.root.prepend(style);
-}
 
 export type Shop = Record<string, unknown>;
 
@@ -137,7 +129,6 @@ const withdrawn = (status: unknown) => status === 'withdrawed' || status === 'wi
 
 /** A list child over "/user/income": ten entries a page, pulled down from page 1 and up for the next. */
 export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
-  walletStyles(w);
   const list = w.$('#list')!;
   const open = oneWindow(w);
   let page = 1;

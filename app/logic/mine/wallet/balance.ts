@@ -1,11 +1,10 @@
 import { appPage } from '../../common/client';
-import { nothingToWithdraw, oneWindow, readShop, walletStyles } from '../../common/wallet';
+import { nothingToWithdraw, oneWindow, readShop } from '../../common/wallet';
 
 export const BALANCE_CHILD = 'balance-child';
 
 // The withdrawable list's frame: header, the list child and the footer "提现" to the choose-account page.
 export default appPage((w) => {
-  walletStyles(w);
   const footer = w.$('#transfer')!;
   const open = oneWindow(w);
   const withdrawable = () => {

@@ -1,11 +1,9 @@
 import { appPage } from '../../common/client';
-import { walletStyles } from '../../common/wallet';
 
 export const INCOME_CHILD = 'income-child';
 
 // The statement's frame: the tabs "全部", "收入", "支出", "冻结/解冻" over the list child.
 export default appPage((w) => {
-  walletStyles(w);
   w.store.setItem('order_status', '-1');
   const child = w.open({ url: INCOME_CHILD, id: INCOME_CHILD, styles: { top: '90px', bottom: 0 } });
   w.win.append(child);

@@ -1,10 +1,9 @@
 import { appPage } from '../../common/client';
-import { WALLET_HOME, walletStyles } from '../../common/wallet';
+import { WALLET_HOME } from '../../common/wallet';
 
 // The wallet's frame: header "销售收入" over the wallet home.
 export default appPage(
   (w) => {
-    walletStyles(w);
     const child = w.open({ url: WALLET_HOME, id: WALLET_HOME, styles: { top: '45px', bottom: 0 } });
     w.win.append(child);
     w.$('#back')!.addEventListener('click', () => w.back());

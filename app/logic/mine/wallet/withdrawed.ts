@@ -1,11 +1,9 @@
 import { appPage } from '../../common/client';
-import { walletStyles } from '../../common/wallet';
 
 export const WITHDRAWED_CHILD = 'withdrawed-child';
 
 // The withdrawn list's frame.
 export default appPage((w) => {
-  walletStyles(w);
   w.store.setItem('order_status', '-1');
   const child = w.open({ url: WITHDRAWED_CHILD, id: WITHDRAWED_CHILD, styles: { top: '45px', bottom: 0 } });
   w.win.append(child);

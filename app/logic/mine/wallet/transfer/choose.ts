@@ -10,12 +10,10 @@ import {
   refusedAtOnce,
   type PayoutAccount,
 } from '../../../common/payout';
-import { walletStyles } from '../../../common/wallet';
 
 // The choose-account page of a withdrawal: the bound accounts of both kinds, one marked, "下一步" to the
 // withdrawal page, and the two add forms.
 export default appPage((w) => {
-  walletStyles(w);
   const list = w.$('#list')!;
   let accounts: PayoutAccount[] = [];
   let marked = 0;

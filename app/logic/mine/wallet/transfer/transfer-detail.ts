@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
 import { dateToStr } from '../../../common/util';
-import { orderRow, walletStyles, withdrawalRow, type IncomeEntry } from '../../../common/wallet';
+import { orderRow, withdrawalRow, type IncomeEntry } from '../../../common/wallet';
 
 interface WithdrawalDetail extends IncomeEntry {
   real_name?: unknown;
@@ -12,7 +12,6 @@ interface WithdrawalDetail extends IncomeEntry {
 
 // The withdrawal of one order's income, opened from a withdrawal row of the statement.
 export default appPage((w) => {
-  walletStyles(w);
   const value = (id: string, text: string) => {
     w.$<HTMLInputElement>(`#${id}`)!.value = text;
   };

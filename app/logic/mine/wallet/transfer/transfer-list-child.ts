@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../../../host/kit/pull';
 import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
-import { PULL_END_MS, walletStyles } from '../../../common/wallet';
+import { PULL_END_MS } from '../../../common/wallet';
 
 /** One element of `list` of "/deposit/list". */
 interface WithdrawalRecord {
@@ -14,7 +14,6 @@ interface WithdrawalRecord {
 
 // The withdrawals, newest first; every load asks for page 1 again and starts the list afresh.
 export default appPage((w) => {
-  walletStyles(w);
   const list = w.$('#list')!;
 
   function row(r: WithdrawalRecord) {

@@ -3,7 +3,7 @@ import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
 import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
 import { isPayPassword } from '../../../common/util';
-import { patchShop, readShop, WALLET_HOME, walletStyles } from '../../../common/wallet';
+import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet';
 
 /** The server's answer to a withdrawal by a user who has set no pay password yet. */
 export const PAY_PASSWORD_UNSET = 10031;
@@ -12,7 +12,6 @@ const PAY_PASSWORD_EDITOR = '../../../account/editpaypassword';
 // The withdrawal: the whole stored balance to the account chosen on the previous page, confirmed with
 // the pay password.
 export default appPage((w) => {
-  walletStyles(w);
   const amount = w.$<HTMLInputElement>('#deposit_money')!;
   const password = w.$<HTMLInputElement>('#pay_password')!;
   const shop = readShop(w);
