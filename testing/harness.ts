@@ -70,6 +70,16 @@ export class TestApp {
     } while (loading() && realNow() < deadline);
   }
 
+  /** Settles until `ready()` holds (real I/O such as a stand-in file read), within a bound. */
+  async until(ready: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+    const deadline = realNow() + ms;
+    await this.settle();
+    while (!(await ready()) && realNow() < deadline) {
+      await new Promise<void>((r) => realImmediate(r));
+      await this.settle(2);
+    }
+  }
+
   /** Moves fake time on, letting everything that becomes due run. */
   async advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);

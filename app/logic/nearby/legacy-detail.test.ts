@@ -371,9 +371,10 @@ describe('share', () => {
   it("downloads the store's QR picture once and shares it with the link", async () => {
     const win = await open();
     await share(win);
-    await app.settle();
+    // The picture is read from the stand-in's files: real I/O.
+    await app.until(() => app.devices.share.sent.length === 1);
     await share(win, '4');
-    await app.settle();
+    await app.until(() => app.devices.share.sent.length === 2);
     const sent = app.devices.share.sent;
     expect(sent.map((s) => s.service)).toEqual(['weixin', 'qq']);
     expect(sent[0].message).toMatchObject({
@@ -389,7 +390,7 @@ describe('share', () => {
   it('a failed download shares the link without a picture; a refused QR request shares nothing', async () => {
     let win = await open({ fail: /qrcode\/invite\.png/ });
     await share(win);
-    await app.settle();
+    await app.until(() => app.devices.share.sent.length === 1);
     expect(app.devices.share.sent.map((s) => s.message.pictures)).toEqual([undefined]);
     app.close();
     standin = createStandin();
