@@ -61,7 +61,7 @@ export const contentRoutes: Routes = [
       const host = new URL(c.origin).host;
       return {
         version: latest,
-        package: c.model.update.package || `https://${host}/static/update/oristel-${latest}.wgt`,
+        package: c.model.update.package || `https://${host}/static/update/oristel-${latest}.zip`,
         is_newer: version && newer(latest, version) ? 1 : 0,
       };
     },

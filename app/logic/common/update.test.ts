@@ -5,7 +5,7 @@ import { openApp, type TestApp } from '../../../testing/harness';
 import { isNewer, packagePath } from './update';
 
 const QUIET = { showWelcome: 'false', noshow_free: '1' };
-const PACKAGE = 'https://standin.test/static/update/oristel-1.5.30.wgt';
+const PACKAGE = 'https://standin.test/static/update/oristel-1.5.30.zip';
 
 let app: TestApp;
 afterEach(() => app?.close());
@@ -66,9 +66,9 @@ describe('version order', () => {
   });
 
   it('names the downloaded file after the package, inside the update folder', () => {
-    expect(packagePath(PACKAGE)).toBe('_doc/update/oristel-1.5.30.wgt');
-    expect(packagePath('https://x.test/a/../%2e%2e%2fb c.wgt')).toBe('_doc/update/_b_c.wgt');
-    expect(packagePath('https://x.test/')).toBe('_doc/update/update.wgt');
+    expect(packagePath(PACKAGE)).toBe('_doc/update/oristel-1.5.30.zip');
+    expect(packagePath('https://x.test/a/../%2e%2e%2fb c.zip')).toBe('_doc/update/_b_c.zip');
+    expect(packagePath('https://x.test/')).toBe('_doc/update/update.zip');
   });
 });
 
@@ -94,7 +94,7 @@ describe('the silent check at start', () => {
     ['a refusal', { status: { succeed: 0, error_code: 500, error_desc: '服务器忙' } }],
     [
       'a package over plain http',
-      { status: { succeed: 1 }, data: { version: '9.0.0', package: 'http://x.test/a.wgt' } },
+      { status: { succeed: 1 }, data: { version: '9.0.0', package: 'http://x.test/a.zip' } },
     ],
     ['no package', { status: { succeed: 1 }, data: { version: '9.0.0' } }],
     ['no data', { status: { succeed: 1 } }],
@@ -137,8 +137,8 @@ describe('a newer package', () => {
   it('"是" downloads it into the update folder, installs it, and restarts once the alert is closed', async () => {
     await start({ latest: '1.5.30' });
     await app.answer(0);
-    expect(await app.host.files.list('_doc/update/')).toEqual(['oristel-1.5.30.wgt']);
-    expect(app.devices.runtime.installed).toEqual(['_doc/update/oristel-1.5.30.wgt']);
+    expect(await app.host.files.list('_doc/update/')).toEqual(['oristel-1.5.30.zip']);
+    expect(app.devices.runtime.installed).toEqual(['_doc/update/oristel-1.5.30.zip']);
     expect(app.devices.runtime.installOptions).toEqual([{ force: true }]);
     expect(waitingLeft()).toEqual([]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '应用更新完成！' });

@@ -48,7 +48,7 @@ export function packagePath(packageUrl: string): string {
     name = '';
   }
   name = name.replace(/[^\w.-]/g, '_').replace(/^\.+/, '');
-  return UPDATE_FOLDER + (name || 'update.wgt');
+  return UPDATE_FOLDER + (name || 'update.zip');
 }
 
 const updaters = new WeakMap<AppWindow['win'], Updater>();

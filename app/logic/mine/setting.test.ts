@@ -204,7 +204,7 @@ describe('checking for updates', () => {
     const w = await settings({ standin });
     standin.control.override('/updateCheck2', {
       status: { succeed: 1 },
-      data: { version: '', package: 'https://x.test/a.wgt' },
+      data: { version: '', package: 'https://x.test/a.zip' },
     });
     await app.tap(w, '[data-tip="update"]');
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '无新版本可更新！' });
@@ -223,7 +223,7 @@ describe('checking for updates', () => {
     const w = await settings({ standin });
     const reply = (n: number) => ({
       status: { succeed: 1 },
-      data: { version: '1.6.0', package: `https://standin.test/static/update/p${n}.wgt` },
+      data: { version: '1.6.0', package: `https://standin.test/static/update/p${n}.zip` },
     });
     standin.control.override('/updateCheck2', reply(1));
     await app.tap(w, '[data-tip="update"]');
@@ -232,7 +232,7 @@ describe('checking for updates', () => {
     await app.tap(w, '[data-tip="update"]');
     expect(app.dialog()).toMatchObject({ message: '发现新版本，是否进行更新？' });
     await app.answer(0);
-    expect(app.devices.runtime.installed).toEqual(['_doc/update/p2.wgt']);
-    expect(await app.host.files.list('_doc/update/')).toEqual(['p2.wgt']);
+    expect(app.devices.runtime.installed).toEqual(['_doc/update/p2.zip']);
+    expect(await app.host.files.list('_doc/update/')).toEqual(['p2.zip']);
   });
 });
