@@ -40,7 +40,6 @@ export default appPage((w) => {
   const open = windowOpener(w);
   let ready = false;
   const bonus_id = 0;
-  const supplier_type = 1;
   let pay_id: number | '' = '';
   let pay_type = '';
   const order = {
@@ -201,7 +200,7 @@ export default appPage((w) => {
     open({ url: '../mine/wallet/bonus', id: '../mine/wallet/bonus', styles: FULL_SCREEN, waiting: LOADING }),
   );
   w.$('#note-row')!.addEventListener('click', () =>
-    open({ url: 'postscript', id: 'postscript', styles: FULL_SCREEN, extras: { supplier_type }, waiting: LOADING }),
+    open({ url: 'postscript', id: 'postscript', styles: FULL_SCREEN, waiting: LOADING }),
   );
   w.$('#submit')!.addEventListener('click', () => void submit());
   w.$('#back')!.addEventListener('click', () => w.back());

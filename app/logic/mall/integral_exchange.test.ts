@@ -518,6 +518,15 @@ describe('the points confirmation', () => {
     expect(app.storage.getItem('fromOrderConfirm')).toBe('0');
   });
 
+  it('the hidden note row opens the note editor without a kind, so with the store wording', async () => {
+    await boot();
+    const confirm = await confirmPage();
+    await app.tap(confirm, '#note-row');
+    const note = await app.win('postscript');
+    expect(note.extras).toEqual({});
+    expect(app.$(note, '#title').textContent).toBe('给小二捎句话');
+  });
+
   it('a phone without the Alipay service is offered its installation', async () => {
     await boot();
     app.devices.payment.list[0].serviceReady = false;
