@@ -23,6 +23,12 @@ export const EDIT_GOODS = 'edit-goods';
 export const GOODS_PREVIEW = 'goods-detail';
 const PLACEHOLDER = 'images/goods_thumb.jpg';
 
+/** The session in the order the goods routes take it: `sid` before `uid`. */
+export function goodsSession(w: AppWindow): { sid: string; uid: string } {
+  const { uid, sid } = w.getAuth();
+  return { sid, uid };
+}
+
 /** The rows one reply brought: a delete among them is asked and sent one at a time. */
 interface Batch {
   busy: boolean;
@@ -105,7 +111,7 @@ export function goodsRows(w: AppWindow, list: HTMLElement, query: () => Record<s
       base: 'MallUrls',
       route: '/merchant',
       params: { act },
-      fields: { session: w.getAuth(), goods_id: r.item.goods_id },
+      fields: { session: goodsSession(w), goods_id: r.item.goods_id },
     });
     if (w.win.closed) return false;
     if (outcome.kind !== 'ok') {
@@ -150,7 +156,7 @@ export function goodsRows(w: AppWindow, list: HTMLElement, query: () => Record<s
         base: 'MallUrls',
         route: '/merchant',
         params: { act: 'list' },
-        fields: { session: w.getAuth(), page: asked, count: PAGE_SIZE, ...query() },
+        fields: { session: goodsSession(w), page: asked, count: PAGE_SIZE, ...query() },
         waiting,
       });
       if (mine !== generation || w.win.closed) return;

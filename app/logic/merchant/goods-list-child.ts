@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { FULL_SCREEN, LOADING, openWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
-import { goodsRows, PULL_END_MS } from '../common/merchant-goods';
+import { goodsRows, goodsSession, PULL_END_MS } from '../common/merchant-goods';
 
 /** One category of `/merchant` "&act=goods_category". */
 interface ShopCategory {
@@ -42,7 +42,7 @@ export default appPage((w) => {
       base: 'MallUrls',
       route: '/merchant',
       params: { act: 'goods_category' },
-      fields: { session: w.getAuth() },
+      fields: { session: goodsSession(w) },
     });
     if (mine !== categoryAsk || type !== 'category' || w.win.closed) return;
     if (outcome.kind === 'failed') {

@@ -22,6 +22,8 @@ async function start(o: { fake?: boolean; storage?: Record<string, string> } = {
 const merchantRequests = (act: string) => m.standin.control.requests('/merchant').filter((r) => r.query.act === act);
 /** The form fields a request sent, without the `act` of its address. */
 const sent = (r: RecordedRequest) => Object.fromEntries(Object.entries(r.fields).filter(([k]) => k !== 'act'));
+/** The members of the nested `session`, in the order they were sent. */
+const sessionKeys = (r: RecordedRequest) => Object.keys(r.fields.session as object);
 const listPages = () => merchantRequests('list').map((r) => [r.fields.page, r.fields.is_on_sale]);
 const rowIds = (win: HostWindow | string = CHILD) =>
   [
@@ -58,6 +60,7 @@ describe('goods management', () => {
     expect([child.parent(), child.element.style.top, child.element.style.bottom]).toEqual([frame, '45px', '45px']);
     const [req] = merchantRequests('list');
     expect([req.base, Object.keys(sent(req))]).toEqual(['MallUrls', ['session', 'page', 'count', 'is_on_sale']]);
+    expect(sessionKeys(req)).toEqual(['sid', 'uid']);
     expect(req.fields).toMatchObject({
       session: { uid: String(m.session.uid), sid: m.session.sid },
       page: '1',
@@ -94,6 +97,7 @@ describe('goods management', () => {
     expect(m.app.storage.getItem('order_type')).toBe('category');
     const [req] = merchantRequests('goods_category');
     expect([req.base, Object.keys(sent(req))]).toEqual(['MallUrls', ['session']]);
+    expect(sessionKeys(req)).toEqual(['sid', 'uid']);
     expect(rowIds()).toEqual([]);
     expect(m.app.text(child)).toBe(
       '白酒 共2件商品 啤酒 共2件商品 葡萄酒 共1件商品 洋酒 共1件商品 黄酒 共1件商品 饮料 共3件商品',
@@ -137,6 +141,7 @@ describe('row actions', () => {
     await m.app.tap(CHILD, `.goods-row[data-goods-id="${id}"] .goods-sale`);
     const [req] = merchantRequests(act);
     expect([req.base, sent(req)]).toEqual(['MallUrls', { session: expect.any(Object), goods_id: String(id) }]);
+    expect(sessionKeys(req)).toEqual(['sid', 'uid']);
     expect(m.app.toasts().at(-1)).toBe(toast);
     expect(rowIds()).not.toContain(id);
     expect(merchantRequests('list')).toHaveLength(loads);
