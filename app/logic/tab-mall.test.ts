@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
+import { Win } from '../../host/windows';
 import type { RecordedRequest } from '../../standin';
 import { call } from '../../standin/client';
 import { openApp, type TestApp } from '../../testing/harness';
@@ -216,6 +217,7 @@ describe('category tab', () => {
   });
 
   it('a goods picture opens the goods window with its ids; a second tap while it loads opens nothing', async () => {
+    const show = vi.spyOn(Win.prototype, 'show');
     await boot();
     const tab = await app.win('view/tab-mall');
     const waiting = vi.spyOn(app.host.dialogs, 'showWaiting');
@@ -234,6 +236,9 @@ describe('category tab', () => {
     await app.win(gw.id);
     expect(app.host.dialogs.waiting).toHaveLength(0);
     expect(gw.visible).toBe(true);
+    // The host's default animation.
+    const shownWith = show.mock.calls.filter((_, i) => show.mock.contexts[i] === gw).map((c) => c[0]);
+    expect(shownWith).toEqual([undefined]);
   });
 });
 

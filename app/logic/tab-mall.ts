@@ -132,7 +132,6 @@ export default appPage((w) => {
       id: `goods-detail?id=${secondStamp()}`,
       styles: FULL_SCREEN,
       extras: { goods_id: asText(g.goods_id), supplier_id: asText(g.supplier_id) },
-      animation: 'slide-in-right',
       waiting: LOADING,
     });
   }
