@@ -89,10 +89,11 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
       empty = false;
       paint();
     }
+    const { sid, uid } = w.getAuth();
     const outcome = await w.shop<MessageItem[]>({
       base: 'MallUrls',
       route: o.route,
-      fields: { session: w.getAuth(), PAGINATION: paging, type, act: 'list' },
+      fields: { session: { sid, uid }, PAGINATION: paging, type, act: 'list' },
       waiting,
     });
     if (outcome.kind === 'failed') {

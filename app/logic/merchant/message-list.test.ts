@@ -46,6 +46,10 @@ describe('merchant messages', () => {
         act: 'list',
       },
     ]);
+    expect([Object.keys(req.fields), Object.keys(req.fields.session as object)]).toEqual([
+      ['session', 'PAGINATION', 'type', 'act'],
+      ['sid', 'uid'],
+    ]);
     expect(titles()).toEqual(['您有新的订单', '店铺认证已通过']);
   });
 
