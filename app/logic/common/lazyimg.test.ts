@@ -77,6 +77,17 @@ describe('lazy pictures', () => {
     expect(far.getAttribute('src')).toBe(`real-${VIEW + 600}.png`);
   });
 
+  it.each([
+    [VIEW + 390, true],
+    [VIEW + 420, false],
+  ])('a picture with a 30 px top margin whose box starts at %i: due at once %s', async (y, due) => {
+    const img = picture(y);
+    img.style.marginTop = '30px';
+    lazyload(timers, scroller, [img], { load });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toEqual(due ? [`real-${y}.png`] : []);
+  });
+
   it('never touches a real picture, and a failed load keeps the placeholder without a second try', async () => {
     const real = picture(0, 'images/goods_thumb.jpg');
     const broken = picture(200);

@@ -60,14 +60,14 @@ function removeAll(scroller: HTMLElement): void {
   handlers.delete(scroller);
 }
 
-/** Top and outer height (margins included) of `el` in the scroller's content coordinates. */
+/** Top (of the border box) and outer height (margins included) of `el` in the scroller's content coordinates. */
 function place(el: HTMLElement, scroller: HTMLElement): { y: number; p: number } {
   const r = el.getBoundingClientRect();
   const s = scroller.getBoundingClientRect();
   const css = el.ownerDocument.defaultView?.getComputedStyle(el);
   const margin = (v: string | undefined) => parseFloat(v ?? '') || 0;
   return {
-    y: r.top - s.top + scroller.scrollTop - margin(css?.marginTop),
+    y: r.top - s.top + scroller.scrollTop,
     p: r.height + margin(css?.marginTop) + margin(css?.marginBottom),
   };
 }
