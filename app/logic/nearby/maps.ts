@@ -23,6 +23,7 @@ export function storeMapAddress(setting: string, storeInfo: unknown, base: strin
 }
 
 // The store map: the web site's map page between the header and the footer with the store's name and address.
+// No map script is loaded here: this window draws nothing itself, the map is the web site's page.
 export default appPage((w) => {
   function paintStoreInfo(): void {
     const storeInfo = (w.extras.storeInfo ?? {}) as { name?: unknown; address?: unknown };
