@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
+import { Win } from '../../../host/windows';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
 import { call } from '../../../standin/client';
 
@@ -15,6 +16,9 @@ const txt = (win: HostWindow, selector: string) => c.app.$(win, selector).textCo
 const value = (win: HostWindow, selector: string) => (c.app.$(win, selector) as HTMLInputElement).value;
 const shown = (win: HostWindow, selector: string) => !c.app.$(win, selector).hidden;
 const dialogs = () => c.app.host.dialogs.open.map((d) => [d.kind, d.message, d.title]);
+/** The animation a window was first shown with. */
+const shownWith = (show: { mock: { calls: unknown[][]; contexts: unknown[] } }, win: HostWindow) =>
+  show.mock.calls.find((_, i) => show.mock.contexts[i] === win)?.[0];
 
 /** The fields of a check reply the page reads, around the kind of order and its fees. */
 const summary = (o: { supplier_type?: unknown; shipping_fee?: unknown; bonus?: unknown } = {}) => ({
@@ -187,9 +191,11 @@ describe('the rows', () => {
     c = await openCheckout();
     c.broken.add('MallUrl /flow/checkOrder');
     const win = await openConfirm(c);
+    const show = vi.spyOn(Win.prototype, 'show');
     await c.app.tap(win, '#address');
     const list = await c.app.win('address-list');
     expect([list.page, list.extras, list.opener()]).toEqual(['view/mall/address-list', { type: 'order' }, win]);
+    expect(shownWith(show, list)).toBe('auto');
     expect(c.app.storage.getItem('addAddressType')).toBeNull();
   });
 
@@ -198,9 +204,11 @@ describe('the rows', () => {
     c.standin.model.addresses = c.standin.model.addresses.filter((a) => a.uid !== c.session.uid);
     const win = await openConfirm(c);
     await c.app.answer();
+    const show = vi.spyOn(Win.prototype, 'show');
     await c.app.tap(win, '#address');
     const form = await c.app.win('add-address');
     expect([form.page, c.app.storage.getItem('addAddressType')]).toEqual(['view/mall/add-address', 'order']);
+    expect(shownWith(show, form)).toBe('auto');
     c.standin.model.addresses.push({ ...c.standin.model.addresses[0], uid: c.session.uid, id: 99, default_address: 1 });
     win.fire('checkOrder');
     await c.app.settle();
@@ -211,12 +219,14 @@ describe('the rows', () => {
     c = await openCheckout();
     c.standin.control.override('/flow/checkOrder', summary({ supplier_type: 4 }));
     const win = await openConfirm(c);
+    const show = vi.spyOn(Win.prototype, 'show');
     await c.app.tap(win, '#postscript-row');
     const note = await c.app.win('postscript');
     expect([note.page, note.extras]).toEqual(['view/mall/postscript', { supplier_type: 4 }]);
     await c.app.tap(win, '#bonus-row');
     const coupons = await c.app.win('../mine/wallet/bonus');
     expect([coupons.page, coupons.opener()]).toEqual(['view/mine/wallet/bonus', win]);
+    expect([shownWith(show, note), shownWith(show, coupons)]).toEqual(['auto', 'auto']);
   });
 
   it('the note and invoice events fill what the order posts; fields in the order the server reads them', async () => {

@@ -271,8 +271,8 @@ export default appPage((w) => {
   function openAddress(): void {
     if (!addBlock.hidden) {
       w.store.setItem('addAddressType', 'order');
-      openFull(w, 'add-address', 'add-address', {}, 'slide-in-right');
-    } else openFull(w, 'address-list', 'address-list', { type: 'order' }, 'slide-in-right');
+      openFull(w, 'add-address', 'add-address', {}, 'auto');
+    } else openFull(w, 'address-list', 'address-list', { type: 'order' }, 'auto');
   }
 
   /** The channel set-up: the native channels and an offer to install a missing service. */
@@ -298,7 +298,7 @@ export default appPage((w) => {
   $('back').addEventListener('click', () => w.back());
   $('address').addEventListener('click', openAddress);
   $('bonus-row').addEventListener('click', () =>
-    openFull(w, '../mine/wallet/bonus', '../mine/wallet/bonus', {}, 'slide-in-right'),
+    openFull(w, '../mine/wallet/bonus', '../mine/wallet/bonus', {}, 'auto'),
   );
   $('postscript-row').addEventListener('click', () =>
     openFull(w, 'postscript', 'postscript', { supplier_type }, 'auto'),

@@ -273,7 +273,7 @@ export default appPage(
       const waiting = w.dialogs.showWaiting('正在加载...');
       const win = w.open({ url: COMMENT_PAGE, id: 'comment', styles: FULL_SCREEN, extras: { order_id } });
       comment = win;
-      const shown = () => win.show('slide-in-right', undefined, () => waiting.close());
+      const shown = () => win.show('auto', undefined, () => waiting.close());
       if (win.loaded) shown();
       else win.addListener('loaded', shown);
       win.addListener('close', () => waiting.close());

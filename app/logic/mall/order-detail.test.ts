@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
+import { Win } from '../../../host/windows';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { dateToStr } from '../common/util';
 
@@ -471,10 +472,13 @@ describe('comment', () => {
   it('"评价" opens the comment form as `comment` with the order id, full screen, after "正在加载..."', async () => {
     const { child } = await openDetail(1007);
     const waits = vi.spyOn(app.host.dialogs, 'showWaiting');
+    const show = vi.spyOn(Win.prototype, 'show');
     await app.tap(CHILD, '#comment');
     expect(waits.mock.calls.map((c) => c[0])).toContain('正在加载...');
     const form = await app.win('comment');
     await app.settle();
+    // The form comes in with the default animation.
+    expect(show.mock.calls.find((_, i) => show.mock.contexts[i] === form)?.[0]).toBe('auto');
     expect([form.page, form.extras, form.opener(), form.visible]).toEqual([
       'view/mall/comment',
       { order_id: 1007 },
