@@ -23,7 +23,7 @@ export default appPage((w) => {
   const list = w.$('#stores')!;
   const banner = advertBanner(w, w.$('#banner')!);
   const open = windowOpener(w);
-  // The stored address at the last successful load; null until one succeeded.
+  // The stored address (null when none) at the last successful load; undefined until one succeeded.
   let remembered: string | null | undefined;
 
   function openWholesaler(s: StoreListItem): void {
