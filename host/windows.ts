@@ -11,8 +11,11 @@ import type {
 } from './contract';
 import type { Entries, EntryFunction, PageContext, PageSource } from './page';
 
+const SLIDE_IN_RIGHT: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+// "auto" is the phone's own default for a new screen: it comes in from the right.
 const SHOW_KEYFRAMES: Record<string, Keyframe[]> = {
-  'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'none' }],
+  auto: SLIDE_IN_RIGHT,
+  'slide-in-right': SLIDE_IN_RIGHT,
   'slide-in-bottom': [{ transform: 'translateY(100%)' }, { transform: 'none' }],
   'pop-in': [
     { transform: 'translateX(30%)', opacity: 0.4 },
@@ -34,6 +37,7 @@ const CLOSE_KEYFRAMES: Record<string, Keyframe[]> = {
   'fade-out': [{ opacity: 1 }, { opacity: 0 }],
 };
 const REVERSE: Record<string, CloseAnimation> = {
+  auto: 'slide-out-right',
   'slide-in-right': 'slide-out-right',
   'slide-in-bottom': 'slide-out-bottom',
   'pop-in': 'pop-out',
@@ -325,7 +329,7 @@ export class Win implements HostWindow {
     if (this.closed) return;
     this.emit('beforeshow');
     this.visible = true;
-    if (animation !== 'auto') this.shownWith = animation;
+    this.shownWith = animation;
     this.z = this.manager.nextZ();
     this.element.style.zIndex = String(this.z);
     this.element.style.display = '';
