@@ -40,7 +40,7 @@ describe('screen', () => {
   it('shows the header and four rows with the installed version outside iOS', async () => {
     const w = await settings();
     expect(w.visible).toBe(true);
-    expect(app.text(w)).toBe('‹ 返回 设置 常见问题 关于我们 清除缓存 检查更新（v1.5.29）');
+    expect(app.text(w)).toBe('返回 设置 常见问题 关于我们 清除缓存 检查更新（v1.5.29）');
     expect(rows(w).map((li) => li.dataset.tip)).toEqual(['delivery', 'about', 'clean', 'update']);
     expect(app.host.log.lines.filter((l) => l === '当前应用版本：1.5.29').length).toBeGreaterThanOrEqual(2);
   });
