@@ -21,6 +21,9 @@ export default defineConfig({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone stands at the demo position.
+    geolocation: { longitude: 120.135, latitude: 30.28 },
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dialog, laterRun, win } from './support';
 
 // A new user signs up from the mine tab with an SMS code, then resets the password with another code.
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 const PHONE = '13900000123';
 
 /** The code as the phone's owner reads it from the SMS. */
@@ -14,12 +13,7 @@ async function smsCode(page: Page): Promise<string> {
 test('sign-up with an SMS code, then a password reset', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
   const mine = win(page, 'view/tab-mine');

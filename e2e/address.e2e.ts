@@ -1,23 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { laterRun, win } from './support';
 
 // A signed-out user switches the delivery position to a saved address, then adds one from the mine tab.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 const dialogButton = (page: Page, text: string) => page.locator('.host-dialog').getByRole('button', { name: text });
 
 test('location switch: sign in from it, pick a saved address; mine tab: add an address', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
   const label = win(page, 'launch').locator('#address-label');
   await expect(label).toHaveText('西湖区文三路1号');

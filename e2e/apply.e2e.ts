@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { dialog, laterRun, signInFromMine, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
 // application then waits for review and the merchant is back on the dashboard.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 const PHOTO = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/images/photo_sample.jpg') };
 
 /** A tile's picture from the gallery: the action sheet, then the browser's file chooser. */
@@ -25,21 +19,9 @@ async function pick(page: Page, step: Locator, key: string): Promise<void> {
 test('a personal shop application with its deposit', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
-  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-  const mine = win(page, 'view/tab-mine');
-  await mine.locator('#merchant').click();
-  const login = win(page, 'account/login');
-  await login.locator('#account').fill('13800000003');
-  await login.locator('#password').fill('123456');
-  await login.locator('#login').click();
-  await expect(login).toHaveCount(0);
+  const mine = await signInFromMine(page, '13800000003');
   await mine.locator('#merchant').click();
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="shop"]').click();

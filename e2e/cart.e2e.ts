@@ -1,13 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { win } from './support';
 
 // A signed-in consumer fills the cart from a store's goods grid and a goods page, looks into the cart
 // sheet, changes a line and empties the cart.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 
 test('store goods grid, cart bar, goods page and cart sheet', async ({ page }) => {
   const errors: string[] = [];

@@ -1,13 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { win } from './support';
 
 // A returning user near the demo position browses: adverts and nearby goods, the store list, a store's
 // detail and map, and a goods search.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 
 test('home adverts and goods, the store list, a store detail with its map, and a goods search', async ({ page }) => {
   const errors: string[] = [];

@@ -1,24 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dialog, laterRun, win } from './support';
 
 // A consumer signs in, puts a goods item into the cart, confirms the order with a note and pays it on the
 // browser's stand-in Alipay sheet; the order detail then shows it paid.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 
 test('order confirmation: a note, Alipay on the stand-in sheet, the paid order detail', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
 
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();

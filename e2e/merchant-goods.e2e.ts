@@ -1,36 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dialog, laterRun, signInFromMine, win } from './support';
 
 // The demo merchant gives a goods item a new picture and stock through its edit form, takes it off
 // sale and puts it back, then looks at the shop information. Other journeys share the stand-in, so the
 // goods item is one they do not use and the shop is left as it was.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
 const PHOTO = { name: 'bottle.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/images/photo_sample.jpg') };
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 
 test('goods management: a new picture and stock for a goods item, off sale and back', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
-  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-  const mine = win(page, 'view/tab-mine');
-  await mine.locator('#merchant').click();
-  const login = win(page, 'account/login');
-  await login.locator('#account').fill('13800000002');
-  await login.locator('#password').fill('123456');
-  await login.locator('#login').click();
-  await expect(login).toHaveCount(0);
+  const mine = await signInFromMine(page, '13800000002');
   await mine.locator('#merchant').click();
   await win(page, 'merchant_home_child').locator('[data-tile="goods"]').click();
 

@@ -1,13 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { laterRun, signInFromMine, win } from './support';
 
 // The demo merchant signs in, opens the shop's home from the mine tab, rests the shop and opens it
 // again, then accepts a new order from the "今日新订单" tile and goes back to the personal page.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 
 test('merchant home: the open/rest switch, a new order accepted, back to the personal page', async ({ page }) => {
   const errors: string[] = [];
@@ -23,21 +18,9 @@ test('merchant home: the open/rest switch, a new order accepted, back to the per
       pay_time: now - 30,
     },
   });
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
-  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-  const mine = win(page, 'view/tab-mine');
-  await mine.locator('#merchant').click();
-  const login = win(page, 'account/login');
-  await login.locator('#account').fill('13800000002');
-  await login.locator('#password').fill('123456');
-  await login.locator('#login').click();
-  await expect(login).toHaveCount(0);
+  const mine = await signInFromMine(page, '13800000002');
 
   await mine.locator('#merchant').click();
   const home = win(page, 'merchant/merchant_home');

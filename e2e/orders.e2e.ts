@@ -1,14 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dialog, win } from './support';
 
 // A signed-in consumer opens the order tab, pays an unpaid order again with WeChat Pay on the stand-in
 // sheet, then confirms receipt of a shipped order and comments on it.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 
 test('order tab: pay an order again, confirm receipt, comment', async ({ page }) => {
   const errors: string[] = [];

@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dialog, laterRun, win } from './support';
 
 // A consumer changes the avatar with a picture from the gallery, binds QQ and signs out.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 
 /** A landscape photo as a phone's gallery would hand it over. */
 async function photo(page: Page): Promise<Buffer> {
@@ -28,12 +22,7 @@ async function photo(page: Page): Promise<Buffer> {
 test('a new avatar from the gallery, a QQ binding and the sign-out', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
   const mine = win(page, 'view/tab-mine');

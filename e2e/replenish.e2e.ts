@@ -1,33 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { laterRun, signInFromMine, win } from './support';
 
 // The demo merchant restocks: from the dashboard's "我要进货" to a nearby wholesaler's catalogue, one
 // goods into the cart; then the manufacturer view, narrowed by the goods filter, where a goods of
 // another supplier asks before it would empty the cart.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 
 test('restock from a wholesaler, then the manufacturer catalogue with the filter', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
-  await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-  const mine = win(page, 'view/tab-mine');
-  await mine.locator('#merchant').click();
-  const login = win(page, 'account/login');
-  await login.locator('#account').fill('13800000002');
-  await login.locator('#password').fill('123456');
-  await login.locator('#login').click();
-  await expect(login).toHaveCount(0);
+  const mine = await signInFromMine(page, '13800000002');
   await mine.locator('#merchant').click();
 
   const dashboard = win(page, 'merchant_home_child');

@@ -1,13 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dialog, win } from './support';
 
 // A returning user opens the settings, checks for updates, clears the cache, and gets a push message.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 
 test('settings: the update check, clearing the cache, back to the mine tab; a push message is shown', async ({
   page,

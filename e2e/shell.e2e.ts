@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { win } from './support';
 
 // A new user's first start against the stand-in: welcome, home, the tab bar, the back key and signing in.
-test.use({
-  geolocation: { longitude: 120.135, latitude: 30.28 },
-  permissions: ['geolocation'],
-});
-
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
 
 async function swipeLeft(page: Page) {
   const box = (await win(page, 'welcome').boundingBox())!;

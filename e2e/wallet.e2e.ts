@@ -1,9 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dialog, laterRun, win } from './support';
 
 // The demo merchant takes the sales income out: binds an Alipay account with the SMS code, sets a pay
 // password when the withdrawal asks for one, withdraws the whole balance and reads the statement.
-const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
 const MERCHANT = '13800000002';
 
 test('bind an Alipay account, withdraw the balance with the pay password, see it in the statement', async ({
@@ -11,12 +10,7 @@ test('bind an Alipay account, withdraw the balance with the pay password, see it
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('showWelcome')) {
-      localStorage.setItem('showWelcome', '1');
-      localStorage.setItem('noshow_free', '1');
-    }
-  });
+  await laterRun(page);
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
   const mine = win(page, 'view/tab-mine');
