@@ -2,7 +2,7 @@ import type { OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { deployment } from '../common/config';
 import { isOne, type Outcome } from '../common/request';
-import { storeSignIn, type SignInReply } from '../common/signin';
+import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/signin';
 import { errorMessage } from '../common/util';
 
 const SIGNING_IN = '  登录中...  ';
@@ -87,29 +87,9 @@ export default appPage((w) => {
   }
 
   async function outsideSignIn(provider: string): Promise<void> {
-    const service = providers.get(provider);
-    if (!service) {
-      w.dialogs.toast('登录认证失败：此登录方式暂不可用');
-      return;
-    }
-    const waiting = w.dialogs.showWaiting('', { modal: false });
-    let grant;
-    try {
-      grant = await service.login();
-    } catch (e) {
-      waiting.close();
-      w.dialogs.toast(`登录认证失败：${message(e)}`);
-      return;
-    }
-    waiting.close();
-    w.dialogs.toast('成功获取授权');
-    let info;
-    try {
-      info = await service.getUserInfo();
-    } catch (e) {
-      w.dialogs.toast(`获取用户信息失败：${message(e)}`);
-      return;
-    }
+    const authorized = await outsideAuthorize(w, providers.get(provider));
+    if (!authorized) return;
+    const { grant, info } = authorized;
     const id = accountId(provider, grant) || accountId(provider, info);
     const name = info.nickname || info.name || '';
     await check_login(id, name, provider, grant.access_token);

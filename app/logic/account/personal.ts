@@ -1,6 +1,7 @@
 import type { HostWindow, OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isOne, picture } from '../common/request';
+import { outsideAuthorize } from '../common/signin';
 import { errorMessage } from '../common/util';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
@@ -106,29 +107,9 @@ export default appPage((w) => {
   }
 
   async function bindService(b: Binding): Promise<void> {
-    const service = services.get(b.type);
-    if (!service) {
-      w.dialogs.toast('登录认证失败：此登录方式暂不可用');
-      return;
-    }
-    const waiting = w.dialogs.showWaiting('', { modal: false });
-    let grant;
-    try {
-      grant = await service.login();
-    } catch (e) {
-      waiting.close();
-      w.dialogs.toast(`登录认证失败：${message(e)}`);
-      return;
-    }
-    waiting.close();
-    w.dialogs.toast('成功获取授权');
-    let info;
-    try {
-      info = await service.getUserInfo();
-    } catch (e) {
-      w.dialogs.toast(`获取用户信息失败：${message(e)}`);
-      return;
-    }
+    const authorized = await outsideAuthorize(w, services.get(b.type));
+    if (!authorized) return;
+    const { grant, info } = authorized;
     const id = (b.type === 'sinaweibo' ? grant.uid : grant.openid) ?? '';
     await bind_oauth(id, info.nickname || info.name || '', b.type, 1, grant.access_token);
   }

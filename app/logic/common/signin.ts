@@ -1,3 +1,4 @@
+import type { OAuthResult, OAuthService, OAuthUserInfo } from '../../../host/contract';
 import type { AppWindow } from './client';
 
 /** The `data` of a successful sign-in, sign-up or SMS-code sign-in reply. */
@@ -46,4 +47,37 @@ export function storeSignIn(
 export function inviteCode(typed: string): string {
   const hex = typed.trim();
   return /^[0-9a-f]+$/i.test(hex) ? String(parseInt(hex, 16)) : '';
+}
+
+const failure = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e ?? '');
+
+/**
+ * An outside account's authorisation and then the user's information, with the waiting dialog and the
+ * toasts of each step; nothing when a step failed (the toast said so).
+ */
+export async function outsideAuthorize(
+  w: AppWindow,
+  service: OAuthService | undefined,
+): Promise<{ grant: OAuthResult; info: OAuthUserInfo } | null> {
+  if (!service) {
+    w.dialogs.toast('登录认证失败：此登录方式暂不可用');
+    return null;
+  }
+  const waiting = w.dialogs.showWaiting('', { modal: false });
+  let grant: OAuthResult;
+  try {
+    grant = await service.login();
+  } catch (e) {
+    waiting.close();
+    w.dialogs.toast(`登录认证失败：${failure(e)}`);
+    return null;
+  }
+  waiting.close();
+  w.dialogs.toast('成功获取授权');
+  try {
+    return { grant, info: await service.getUserInfo() };
+  } catch (e) {
+    w.dialogs.toast(`获取用户信息失败：${failure(e)}`);
+    return null;
+  }
 }
