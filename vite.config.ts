@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { writeCompressedCopies } from './scripts/package-build.ts';
 
 // Pictures and fonts are addressed by path from page layouts, so they ship as they are.
 function packageFiles(dirs: string[]): Plugin {
@@ -17,6 +18,8 @@ function packageFiles(dirs: string[]): Plugin {
         const from = resolve(import.meta.dirname, 'app', d);
         if (existsSync(from)) cpSync(from, resolve(outDir, d), { recursive: true });
       }
+      // Last, once every file of the package is in place.
+      writeCompressedCopies(outDir);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { serve as listen, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createStandin, type Standin } from './index';
@@ -35,11 +36,14 @@ export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Pr
   const standin = createStandin();
   const app = new Hono();
   const root = staticDir && resolve(staticDir);
+  // The stand-in's replies go compressed where the client takes it; the app's files carry their own copies.
+  app.use(compress());
   app.all('*', (c) => {
     const path = c.req.path;
     if (!root || OWN.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
-    return serveFile(root, path === '/' || path.endsWith('/') ? `${path}index.html` : path, c.req.method);
+    const rel = path === '/' || path.endsWith('/') ? `${path}index.html` : path;
+    return serveFile(root, rel, c.req.method, c.req.raw.headers);
   });
   return new Promise((done) => {
     const server = listen({ fetch: app.fetch, port, hostname: host }, (info) => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Model } from './model';
 
@@ -20,6 +20,7 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export const notFound = () =>
@@ -28,8 +29,60 @@ export const notFound = () =>
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 
-/** A file under `root` named by an address path; nothing outside `root` is ever read. */
-export async function serveFile(root: string, relPath: string, method = 'GET'): Promise<Response> {
+export type Encoding = 'br' | 'gzip';
+
+/** Files the build keeps compressed copies of ("x.js.br", "x.js.gz" beside "x.js"). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.ico', '.webmanifest']);
+
+/**
+ * The encoding to answer with, of those on disk, by the request's Accept-Encoding: the highest q wins,
+ * brotli before gzip when equal; "q=0" and a "*;q=0" without a named entry refuse an encoding.
+ */
+export function pickEncoding(accept: string | null | undefined, available: readonly Encoding[]): Encoding | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const qp = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const enc of available) {
+    const v = q.get(enc) ?? q.get('*') ?? 0;
+    if (v > bestQ) {
+      best = enc;
+      bestQ = v;
+    }
+  }
+  return best;
+}
+
+/**
+ * Vite names everything under "assets/" by its content, so those never change and are kept for a year;
+ * any other file (the page, the worker, the settings, pictures by path) is asked about each time.
+ */
+export function cacheControl(rel: string): string {
+  return /^\/?assets\//.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+async function fileStat(path: string): Promise<{ size: number; mtimeMs: number } | null> {
+  try {
+    const st = await stat(path);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A file under `root` named by an address path; nothing outside `root` is ever read. With the request's
+ * headers, a compressed copy the build wrote is answered where the client takes it, and a matching
+ * If-None-Match is answered 304.
+ */
+export async function serveFile(root: string, relPath: string, method = 'GET', headers?: Headers): Promise<Response> {
   let rel: string;
   try {
     rel = decodeURIComponent(relPath);
@@ -40,15 +93,48 @@ export async function serveFile(root: string, relPath: string, method = 'GET'): 
   const full = normalize(join(root, rel));
   const base = normalize(root.endsWith(sep) ? root : root + sep);
   if (!full.startsWith(base)) return notFound();
+  const st = await fileStat(full);
+  if (!st) return notFound();
+  const ext = extname(full).toLowerCase();
+  const out = new Headers({
+    'content-type': TYPES[ext] ?? 'application/octet-stream',
+    'cache-control': cacheControl(full.slice(base.length).split(sep).join('/')),
+  });
+  let file = full;
+  let size = st.size;
+  let tag = `${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}`;
+  if (COMPRESSIBLE.has(ext)) {
+    out.set('vary', 'Accept-Encoding');
+    const copies: Encoding[] = [];
+    const sizes = new Map<Encoding, number>();
+    for (const [enc, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      const c = await fileStat(full + suffix);
+      if (c && c.mtimeMs >= st.mtimeMs) {
+        copies.push(enc);
+        sizes.set(enc, c.size);
+      }
+    }
+    const enc = pickEncoding(headers?.get('accept-encoding'), copies);
+    if (enc) {
+      file = full + (enc === 'br' ? '.br' : '.gz');
+      size = sizes.get(enc)!;
+      tag += `-${enc}`;
+      out.set('content-encoding', enc);
+    }
+  }
+  const etag = `W/"${tag}"`;
+  out.set('etag', etag);
+  const match = headers?.get('if-none-match');
+  if (match && match.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
+    return new Response(null, { status: 304, headers: out });
+  }
+  out.set('content-length', String(size));
+  if (method === 'HEAD') return new Response(null, { headers: out });
   try {
-    const body = await readFile(full);
-    return new Response(method === 'HEAD' ? null : body, {
-      headers: {
-        'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': String(body.length),
-        'cache-control': 'no-cache',
-      },
-    });
+    return new Response(await readFile(file), { headers: out });
   } catch {
     return notFound();
   }

@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from '../scripts/package-build';
+import { serve, type Served } from './serve';
+import { cacheControl, pickEncoding, serveFile } from './statichost';
+
+let root: string;
+const script = `export const rows = [${Array.from({ length: 200 }, (_, i) => `'row ${i}'`).join(', ')}];\n`;
+const tiny = 'console.log(1);\n';
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'statichost-'));
+  mkdirSync(join(root, 'assets'));
+  mkdirSync(join(root, 'images'));
+  writeFileSync(join(root, 'index.html'), `<!doctype html><title>x</title>${'<p>text</p>'.repeat(100)}`);
+  writeFileSync(join(root, 'assets', 'index-Ab12Cd34.js'), script);
+  writeFileSync(join(root, 'assets', 'tiny-Zz99Yy88.js'), tiny);
+  writeFileSync(join(root, 'images', 'logo.png'), Buffer.alloc(2000, 1));
+  writeCompressedCopies(root);
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const get = (rel: string, headers: Record<string, string> = {}) => serveFile(root, rel, 'GET', new Headers(headers));
+
+describe('choosing the encoding', () => {
+  it.each([
+    [null, ['br', 'gzip'], null],
+    ['gzip, deflate, br', ['br', 'gzip'], 'br'],
+    ['gzip, deflate, br', ['gzip'], 'gzip'],
+    ['gzip', ['br', 'gzip'], 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, gzip;q=0', ['br', 'gzip'], null],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['identity', ['br', 'gzip'], null],
+    ['BR', ['br'], 'br'],
+  ] as const)('Accept-Encoding %j with %j on disk: %j', (accept, available, want) => {
+    expect(pickEncoding(accept, available)).toBe(want);
+  });
+});
+
+describe('the static host', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('answers %j with the %s copy of the same file', async (accept, enc, decode) => {
+    const res = await get('assets/index-Ab12Cd34.js', { 'accept-encoding': accept });
+    expect(res.headers.get('content-encoding')).toBe(enc);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    expect(body.length).toBeLessThan(script.length / 2);
+    expect(decode(body).toString()).toBe(script);
+  });
+
+  it('answers the plain file when the client takes no compression, still varying by it', async () => {
+    const res = await get('assets/index-Ab12Cd34.js');
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await res.text()).toBe(script);
+  });
+
+  it.each([
+    ['a file too small to gain', 'assets/tiny-Zz99Yy88.js', tiny.length],
+    ['a picture', 'images/logo.png', 2000],
+  ])('sends %s as it is', async (_, rel, size) => {
+    const res = await get(rel, { 'accept-encoding': 'br, gzip' });
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect((await res.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it.each([
+    ['assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['settings.json', 'no-cache'],
+    ['images/logo.png', 'no-cache'],
+  ])('%s is kept %s', (rel, want) => {
+    expect(cacheControl(rel)).toBe(want);
+  });
+
+  it('answers 304 to a matching If-None-Match, per encoding', async () => {
+    const first = await get('index.html', { 'accept-encoding': 'br' });
+    const tag = first.headers.get('etag')!;
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const again = await get('index.html', { 'accept-encoding': 'br', 'if-none-match': tag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const otherEncoding = await get('index.html', { 'accept-encoding': 'gzip', 'if-none-match': tag });
+    expect(otherEncoding.status).toBe(200);
+    expect(otherEncoding.headers.get('content-encoding')).toBe('gzip');
+  });
+
+  it('reads nothing outside its folder', async () => {
+    for (const rel of ['../package.json', '%2e%2e/package.json', 'assets/../../x', 'index.html%00']) {
+      expect((await get(rel)).status).toBe(404);
+    }
+  });
+});
+
+describe('the served stand-in', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await serve({ port: 0, staticDir: root });
+  });
+  afterAll(() => served.close());
+
+  it('compresses its JSON replies for a client that takes it, and not for one that does not', async () => {
+    const url = `${served.url}shop/api.php?route=/goods/list`;
+    const init = (enc: string): RequestInit => ({
+      method: 'POST',
+      headers: { 'accept-encoding': enc, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'pagination[page]=1&pagination[count]=20',
+    });
+    const zipped = await fetch(url, init('gzip'));
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('vary')).toMatch(/accept-encoding/i);
+    const plain = await fetch(url, init('identity'));
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await zipped.json()).toEqual(await plain.json());
+  });
+
+  it('serves the app folder with its copies at "/"', async () => {
+    const res = await fetch(served.url, { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(await res.text()).toContain('<title>x</title>');
+  });
+});
