@@ -381,17 +381,59 @@ describe('store goods grid', () => {
     expect(control(grid, 104)).toBe('+');
   });
 
-  it('a delete the server refuses leaves the box at 0 and the stored cart as it was, without a message', async () => {
+  it.each([
+    ['refused', { status: { succeed: 0, error_code: 404, error_desc: '没有' } }],
+    ['failed in transport', () => new Response('busy', { status: 502 })],
+  ])('a delete %s shows the stored quantity again, keeps the stored cart, without a message', async (_, reply) => {
     await boot();
     signIn();
     const { grid } = await storeGrid();
     await tapIn(grid, 104, '.mall-add');
     const before = app.storage.getItem('cart');
-    app.standin.control.override('/cart/delete', { status: { succeed: 0, error_code: 404, error_desc: '没有' } });
+    app.standin.control.override('/cart/delete', reply);
     await tapIn(grid, 104, '.numbox-minus');
-    expect(control(grid, 104)).toBe('0');
+    expect(control(grid, 104)).toBe('1');
     expect(app.storage.getItem('cart')).toBe(before);
     expect(app.dialog()).toBeNull();
+  });
+
+  it('a double tap on "+" sends one add; the controls work on after the reply', async () => {
+    await boot();
+    signIn();
+    const { grid } = await storeGrid();
+    const gate: (() => void)[] = [];
+    app.standin.control.override('/cart/create', async (rec) => {
+      await new Promise<void>((r) => gate.push(r));
+      app.standin.control.clearOverrides();
+      return call(app.standin, rec.route, rec.fields);
+    });
+    const add = app.$(grid, '.mall-cell[data-goods="104"] .mall-add');
+    add.click();
+    add.click();
+    await app.settle();
+    expect(app.standin.control.requests('/cart/create')).toHaveLength(1);
+    gate[0]();
+    await app.settle();
+    expect(control(grid, 104)).toBe('1');
+    expect(storedCart().goods_list.map((l: { goods_number: number }) => l.goods_number)).toEqual([1]);
+    await tapIn(grid, 104, '.numbox-plus');
+    await tapIn(grid, 103, '.mall-add');
+    expect([control(grid, 104), control(grid, 103)]).toEqual(['2', '1']);
+  });
+
+  it('a refused clear in the one-store question says why and keeps the cart', async () => {
+    await boot();
+    const s = signIn();
+    const r = await call(app.standin, '/cart/create', { goods_id: 111, number: 1, session: s });
+    app.storage.setItem('cart', JSON.stringify(r.data));
+    const before = app.storage.getItem('cart');
+    const { grid } = await storeGrid();
+    app.standin.control.override('/cart/clear', { status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } });
+    await tapIn(grid, 104, '.mall-add');
+    await app.answer(0);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: '购物车正忙' });
+    expect(app.storage.getItem('cart')).toBe(before);
+    expect(control(grid, 104)).toBe('+');
   });
 
   it.each([
@@ -412,6 +454,8 @@ describe('store goods grid', () => {
       await app.answer(0);
       expect(app.find('/view/account/login')).not.toBeNull();
       expect(app.storage.getItem('cart')).toBe(before);
+      // The control shows what the cart holds: "+" after a refused add, the stored 1 after a refused "+".
+      expect(control(grid, 104)).toBe(route === '/cart/create' ? '+' : '1');
     },
   );
 

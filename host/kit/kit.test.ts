@@ -46,6 +46,33 @@ describe('number box', () => {
     nb.setValue(5);
     expect([nb.getValue(), input.value, changes.length]).toEqual([5, '5', 5]);
   });
+
+  it('with onInvalid, typed text that is not a whole number in bounds is not taken', () => {
+    const changes: number[] = [];
+    const refused: boolean[] = [];
+    const nb = numberBox(box(), {
+      min: 0,
+      max: 99,
+      value: 3,
+      onChange: (v) => changes.push(v),
+      onInvalid: (blank) => refused.push(blank),
+    });
+    const input = nb.element.querySelector('input')!;
+    const typed = (text: string, badInput = false) => {
+      input.value = text;
+      Object.defineProperty(input, 'validity', { configurable: true, value: { badInput } });
+      input.dispatchEvent(new Event('change'));
+    };
+    typed('');
+    typed('', true); // letters in a number field
+    typed('2.5');
+    typed('-3');
+    typed('100');
+    expect([changes, refused, input.value]).toEqual([[], [true, false, false, false, false], '3']);
+    typed(' 7 ');
+    typed('0');
+    expect([changes, nb.getValue()]).toEqual([[7, 0], 0]);
+  });
 });
 
 describe('star input', () => {

@@ -7,6 +7,12 @@ export interface NumberBoxOptions {
   value?: number;
   /** The value can be typed too. */
   editable?: boolean;
+  /**
+   * Typed text that is not a whole number within the bounds (blank, "2.5", "-3", letters) is not taken:
+   * the box shows its value again and this runs, told whether the field was left blank. Without it,
+   * typed values are clamped.
+   */
+  onInvalid?: (blank: boolean) => void;
   onChange?: (value: number) => void;
 }
 
@@ -62,7 +68,16 @@ export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBo
     change(value + step);
   });
   input.addEventListener('click', (e) => e.stopPropagation());
-  input.addEventListener('change', () => change(Number(input.value)));
+  input.addEventListener('change', () => {
+    const text = input.value.trim();
+    if (!o.onInvalid) change(Number(text));
+    else if (/^\d+$/.test(text) && Number(text) >= min && Number(text) <= max) change(Number(text));
+    else {
+      show();
+      // A number field hands letters over as the empty text, marked as bad input.
+      o.onInvalid(text === '' && !input.validity?.badInput);
+    }
+  });
   show();
   return {
     element: host,

@@ -107,7 +107,8 @@ export function cartOperations(w: AppWindow): CartOperations {
         '',
         ['清空购物车', '不清空'],
         (i) => {
-          if (i === 0) void ops.clearCart();
+          // The user asked for the clear here, so a refusal says why.
+          if (i === 0) void clear(undefined, true);
         },
       );
       return false;
@@ -165,18 +166,21 @@ export function cartOperations(w: AppWindow): CartOperations {
       return cart;
     },
 
-    async clearCart(then) {
-      const outcome = await w.shop({ base: 'MallUrls', route: '/cart/clear', fields: { session: w.getAuth() } });
-      if (outcome.kind !== 'ok') {
-        logQuietly(w, '/cart/clear', outcome);
-        return false;
-      }
-      keep('');
-      then?.();
-      w.updateCart();
-      return true;
-    },
+    clearCart: (then) => clear(then, false),
   };
+
+  async function clear(then: (() => void) | undefined, tell: boolean): Promise<boolean> {
+    const outcome = await w.shop({ base: 'MallUrls', route: '/cart/clear', fields: { session: w.getAuth() } });
+    if (outcome.kind !== 'ok') {
+      if (tell) w.fail(outcome, '/cart/clear');
+      else logQuietly(w, '/cart/clear', outcome);
+      return false;
+    }
+    keep('');
+    then?.();
+    w.updateCart();
+    return true;
+  }
   return ops;
 }
 
@@ -198,21 +202,24 @@ export interface CartControl {
   readonly box: NumberBox;
   /** The `rec_id` of the goods' cart line; empty when it has none. */
   recId: string;
+  /** An add request of this control is on its way: further taps send nothing. */
+  adding: boolean;
 }
 
 function makeControl(
   goodsId: unknown,
   add: HTMLElement,
   boxElement: HTMLElement,
-  editable: boolean,
   onChange: (c: CartControl, n: number) => void,
+  onInvalid?: (c: CartControl, blank: boolean) => void,
 ): CartControl {
-  const control = { goodsId: String(goodsId ?? ''), add, boxElement, recId: '' } as CartControl;
+  const control = { goodsId: String(goodsId ?? ''), add, boxElement, recId: '', adding: false } as CartControl;
   (control as { box: NumberBox }).box = numberBox(boxElement, {
     min: 0,
     value: 1,
-    editable,
+    editable: !!onInvalid,
     onChange: (n) => onChange(control, n),
+    onInvalid: onInvalid && ((blank) => onInvalid(control, blank)),
   });
   return control;
 }
@@ -241,10 +248,24 @@ function paintControl(c: CartControl, cart: CartSnapshot | null): void {
   c.box.setValue(wholeNumber(line.goods_number));
 }
 
-/** What a quantity box change does: 0 deletes the line, any other number sets it. */
-function boxChanged(ops: CartOperations, c: CartControl, n: number): void {
-  if (n === 0) void ops.deleteCart(c.recId, () => resetControl(c));
-  else void ops.changeCart(c.recId, n);
+/**
+ * What a quantity box change does: 0 deletes the line, any other number sets it. When the server does
+ * not take the change, the control shows the stored cart again, never a quantity the cart does not hold.
+ */
+async function boxChanged(w: AppWindow, ops: CartOperations, c: CartControl, n: number): Promise<void> {
+  const cart = n === 0 ? await ops.deleteCart(c.recId, () => resetControl(c)) : await ops.changeCart(c.recId, n);
+  if (!cart) paintControl(c, storedCart(w));
+}
+
+/** One add request at a time per control: a double tap sends one `/cart/create`. */
+async function addOnce(c: CartControl, add: () => Promise<unknown>): Promise<void> {
+  if (c.adding) return;
+  c.adding = true;
+  try {
+    await add();
+  } finally {
+    c.adding = false;
+  }
 }
 
 function attachLine(c: CartControl, line: CartItem | undefined): void {
@@ -275,9 +296,10 @@ export function cartGrid(w: AppWindow, o: GridOptions): CartGrid {
   let controls: CartControl[] = [];
 
   async function addOne(c: CartControl): Promise<void> {
+    if (c.adding) return;
     if (!ops.signedIn()) return;
     if (!ops.oneStore(o.store(), o.rule)) return;
-    await ops.add(c.goodsId, (line) => attachLine(c, line));
+    await addOnce(c, () => ops.add(c.goodsId, (line) => attachLine(c, line)));
   }
 
   const grid: CartGrid = {
@@ -286,7 +308,7 @@ export function cartGrid(w: AppWindow, o: GridOptions): CartGrid {
       return controls;
     },
     attach(goodsId, add, box) {
-      const c = makeControl(goodsId, add, box, false, (control, n) => boxChanged(ops, control, n));
+      const c = makeControl(goodsId, add, box, (control, n) => void boxChanged(w, ops, control, n));
       add.addEventListener('click', (e) => {
         e.stopPropagation();
         void addOne(c);
@@ -326,19 +348,33 @@ export interface CartSingle {
   reset(): void;
 }
 
+/** What a typed quantity that is not a whole number gets. */
+export const NOT_WHOLE = '请输入整数数量';
+
 /** The single-goods form: "加入购物车" and a quantity box that can also be typed in. */
 export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
   const ops = cartOperations(w);
-  const control = makeControl(o.goodsId, o.add, o.box, true, (c, n) => boxChanged(ops, c, n));
+  const control = makeControl(
+    o.goodsId,
+    o.add,
+    o.box,
+    (c, n) => void boxChanged(w, ops, c, n),
+    (c, blank) => {
+      // An erased number sends nothing and shows the cart's quantity again; other text says why.
+      if (!blank) w.dialogs.toast(NOT_WHOLE);
+      paintControl(c, storedCart(w));
+    },
+  );
 
   async function addOne(): Promise<void> {
+    if (control.adding) return;
     if (!o.open()) {
       w.dialogs.toast('商家休息中，不接受订单');
       return;
     }
     if (!ops.signedIn()) return;
     if (!ops.oneStore(o.store(), 'store')) return;
-    await ops.add(control.goodsId, (line) => attachLine(control, line));
+    await addOnce(control, () => ops.add(control.goodsId, (line) => attachLine(control, line)));
   }
 
   o.add.addEventListener('click', () => void addOne());

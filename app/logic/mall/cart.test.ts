@@ -178,7 +178,7 @@ describe('pager', () => {
     [500, false],
     [100, true],
   ])(
-    'a change refused with code %i alerts; the row keeps its new number, cart and total stay',
+    'a change refused with code %i alerts; the row shows the stored quantity again, cart and total stay',
     async (code, signin) => {
       const { sheet, recs } = await openSheet();
       const before = stored();
@@ -187,11 +187,37 @@ describe('pager', () => {
       expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: '库存不足' });
       await app.answer(0);
       expect(app.find('/view/account/login') !== null).toBe(signin);
-      expect(rows(sheet)[0].qty).toBe('4');
+      expect(rows(sheet)[0].qty).toBe('3');
       expect(total(sheet)).toBe('合计：￥196.90');
       expect(stored()).toBe(before);
     },
   );
+
+  it('a refused change while a later one of the row is out: the row follows the cart once both replied', async () => {
+    const { sheet, recs } = await openSheet();
+    const gates: (() => void)[] = [];
+    app.standin.control.override('/cart/update', (rec) => {
+      const first = !gates.length;
+      return new Promise((r) =>
+        gates.push(() =>
+          r(first ? refuse(500, '库存不足') : call(app.standin, rec.route, rec.fields, '/shops/api.php?route=')),
+        ),
+      );
+    });
+    await pager(sheet, recs[0], 'plus');
+    await pager(sheet, recs[0], 'plus');
+    gates[0]();
+    await app.settle();
+    // The refusal of 4 came back while 5 is still out: the row keeps 5 for now.
+    expect(rows(sheet)[0].qty).toBe('5');
+    await app.answer(0);
+    app.standin.control.clearOverrides();
+    gates[1]();
+    await app.settle();
+    expect(rows(sheet)[0].qty).toBe('5');
+    expect(total(sheet)).toBe('合计：￥314.90');
+    expect(JSON.parse(stored()!).goods_list[0].goods_number).toBe(5);
+  });
 
   it('a refused delete shows nothing and keeps the row', async () => {
     const { sheet, recs } = await openSheet();

@@ -1,6 +1,14 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { cartLines, cartOperations, wholeNumber, windowOpener, type CartItem, type CartSnapshot } from '../common/cart';
+import {
+  cartLines,
+  cartOperations,
+  storedCart,
+  wholeNumber,
+  windowOpener,
+  type CartItem,
+  type CartSnapshot,
+} from '../common/cart';
 import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { sameId } from '../common/util';
@@ -13,6 +21,8 @@ interface Row {
   price: string;
   /** The quantity the pager shows, changed at once by its taps. */
   qty: number;
+  /** Changes of this row still waiting for their reply. */
+  pending: number;
 }
 
 function rowOf(line: CartItem): Row {
@@ -24,6 +34,7 @@ function rowOf(line: CartItem): Row {
     picture: asText(line.img?.small),
     price: asText(line.goods_price),
     qty: wholeNumber(line.goods_number),
+    pending: 0,
   };
 }
 
@@ -75,8 +86,18 @@ export default appPage((w) => {
     setTotal(cart);
   }
 
-  function updateCart2(recId: unknown, number: number): void {
-    void ops.changeCart(recId, number, setTotal);
+  /** A refused change: the row and the total show the stored cart again, once no other change of it is out. */
+  function updateCart2(r: Row, number: number): void {
+    r.pending += 1;
+    void ops.changeCart(r.rec_id, number, setTotal).then((cart) => {
+      r.pending -= 1;
+      if (cart || r.pending) return;
+      const stored = storedCart(w);
+      const line = cartLines(stored).find((l) => sameId(l.rec_id, r.rec_id));
+      if (line) r.qty = wholeNumber(line.goods_number);
+      paint();
+      if (stored) setTotal(stored);
+    });
   }
 
   function deleteCart(recId: unknown): void {
@@ -91,7 +112,7 @@ export default appPage((w) => {
     if (r.qty > 1) {
       r.qty -= 1;
       paint();
-      updateCart2(r.rec_id, r.qty);
+      updateCart2(r, r.qty);
     } else {
       deleteCart(r.rec_id);
     }
@@ -100,7 +121,7 @@ export default appPage((w) => {
   function plus(r: Row): void {
     r.qty += 1;
     paint();
-    updateCart2(r.rec_id, r.qty);
+    updateCart2(r, r.qty);
   }
 
   /** Leaving the sheet first takes the mask off the goods window below. */

@@ -213,6 +213,57 @@ describe('the cart controls', () => {
   });
 
   it.each([
+    ['erased', '', null],
+    ['blank', '  ', null],
+    ['a fraction', '2.5', '请输入整数数量'],
+    ['negative', '-3', '请输入整数数量'],
+  ])('a typed quantity %s sends nothing and shows the stored quantity again', async (_, typed, toast) => {
+    await boot();
+    const s = signIn();
+    await inCart(s, 101, 3);
+    const before = app.storage.getItem('cart');
+    const { info } = await goodsPage();
+    await app.type(info, '#box input', typed);
+    expect(control(info)).toBe('3');
+    expect(app.toasts()).toEqual(toast ? [toast] : []);
+    expect(app.standin.control.requests('/cart/update')).toEqual([]);
+    expect(app.standin.control.requests('/cart/delete')).toEqual([]);
+    expect(app.storage.getItem('cart')).toBe(before);
+  });
+
+  it('a typed change the server refuses alerts and shows the stored quantity again', async () => {
+    await boot();
+    const s = signIn();
+    await inCart(s, 101, 3);
+    const { info } = await goodsPage();
+    app.standin.control.override('/cart/update', { status: { succeed: 0, error_code: 500, error_desc: '库存不足' } });
+    await app.type(info, '#box input', '50');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '库存不足' });
+    expect(control(info)).toBe('3');
+  });
+
+  it('a double tap on "加入购物车" sends one add', async () => {
+    await boot();
+    signIn();
+    const { info } = await goodsPage();
+    const gate: (() => void)[] = [];
+    app.standin.control.override('/cart/create', async (rec) => {
+      await new Promise<void>((r) => gate.push(r));
+      app.standin.control.clearOverrides();
+      return call(app.standin, rec.route, rec.fields);
+    });
+    const add = app.$(info, '#add');
+    add.click();
+    add.click();
+    await app.settle();
+    expect(app.standin.control.requests('/cart/create')).toHaveLength(1);
+    gate[0]();
+    await app.settle();
+    expect(control(info)).toBe('1');
+    expect(JSON.parse(app.storage.getItem('cart')!).goods_list[0].goods_number).toBe(1);
+  });
+
+  it.each([
     ['no supplier given, a cart of the store in the reply', { goods_id: '101' }, 102, null],
     ['no supplier given, a cart of another store', { goods_id: '101' }, 111, '黄龙名酒行'],
     ['the supplier given, a cart of that store', { goods_id: '101', supplier_id: '1' }, 102, null],

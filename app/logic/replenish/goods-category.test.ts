@@ -221,13 +221,13 @@ describe('cart controls', () => {
     expect([app.storage.getItem('cart'), app.standin.control.requests('/cart/clear').length]).toEqual([cart, 0]);
   });
 
-  it('a refused delete leaves the box at 0 and says nothing; a refused change alerts without a title', async () => {
+  it('a refused delete says nothing, a refused change alerts without a title; both show the stored quantity', async () => {
     const { page } = await catalogue();
     await tapRow(page, 311, '.rc-add');
     const refusal = (code: number, desc: string) => ({ status: { succeed: 0, error_code: code, error_desc: desc } });
     app.standin.control.override('/cart/delete', refusal(10007, '购物车中没有这件商品'));
     await tapRow(page, 311, '.numbox-minus');
-    expect([control(page, 311), app.dialog()]).toEqual(['0', null]);
+    expect([control(page, 311), app.dialog()]).toEqual(['1', null]);
     app.standin.control.override('/cart/update', refusal(10009, '库存不足'));
     await tapRow(page, 311, '.numbox-plus');
     expect([app.dialog()?.title, app.dialog()?.message, control(page, 311)]).toEqual(['', '库存不足', '1']);
