@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { dialog, laterRun, win } from './support';
 
-// The demo merchant takes the sales income out: binds an Alipay account with the SMS code, sets a pay
-// password when the withdrawal asks for one, withdraws the whole balance and reads the statement.
+// The demo merchant takes the sales income out: binds an Alipay account with the SMS code, withdraws the
+// whole balance and reads the statement.
 const MERCHANT = '13800000002';
 
-test('bind an Alipay account, withdraw the balance with the pay password, see it in the statement', async ({
+test('bind an Alipay account with the SMS code, withdraw the whole balance, see it in the statement', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -46,6 +46,10 @@ test('bind an Alipay account, withdraw the balance with the pay password, see it
   await home.locator('#balance-block').click();
   const list = win(page, 'balance-child');
   await expect(list.locator('.income-row').first()).toContainText('订单号:');
+  // The balance is what the withdrawable rows hold.
+  const shares = await list.locator('.income-share').allTextContents();
+  const cents = shares.reduce((t, s) => t + Math.round(Number(s.replace('可提现：', '')) * 100), 0);
+  expect((cents / 100).toFixed(2)).toBe(balance);
   await win(page, 'balance').locator('#transfer').click();
   const choose = win(page, 'choose');
   await expect(choose.locator('.account.marked')).toContainText('zhouli@example.com');
@@ -53,16 +57,7 @@ test('bind an Alipay account, withdraw the balance with the pay password, see it
 
   const transfer = win(page, 'transfer');
   await expect(transfer.locator('#deposit_money')).toHaveValue(balance);
-  await transfer.locator('#pay_password').fill('246810');
-  await transfer.locator('#transfer').click();
-  // No pay password yet: the page offers the editor, and the password set there then confirms.
-  await dialog(page, '请先设置支付密码').getByRole('button', { name: '去设置' }).click();
-  const editor = page.locator('.host-window[data-page="view/account/editpaypassword"]');
-  await editor.locator('#newpassword').fill('246810');
-  await editor.locator('#confirmpassword').fill('246810');
-  await editor.locator('#submit').click();
-  await expect(editor).toHaveCount(0);
-  await transfer.locator('#pay_password').fill('246810');
+  await expect(transfer.locator('input[type="password"]')).toHaveCount(0);
   await transfer.locator('#transfer').click();
   await dialog(page, '提现申请已提交').getByRole('button', { name: '确定' }).click();
   await expect(transfer).toHaveCount(0);
@@ -75,6 +70,8 @@ test('bind an Alipay account, withdraw the balance with the pay password, see it
   const statement = win(page, 'income-child');
   await win(page, 'income').locator('.income-tab', { hasText: '支出' }).click();
   await expect(statement.locator('.income-row.withdrawal').first()).toContainText('提现');
+  // The statement's load brings the new withdrawn total to the home.
+  await expect(home.locator('#withdrawed')).toHaveText(balance);
   await statement.locator('.income-row.withdrawal').first().click();
   const detail = win(page, 'transfer-detail');
   await expect(detail.locator('#real_name')).toHaveValue('周立');

@@ -374,13 +374,6 @@ export interface Withdrawal {
   order_ids: number[];
 }
 
-/** Wrong pay passwords in a row, counted per user until one is right. */
-export interface PayPasswordTries {
-  uid: number;
-  count: number;
-  last: number;
-}
-
 export interface Model {
   users: User[];
   sessions: Session[];
@@ -408,7 +401,6 @@ export interface Model {
   payments: Payment[];
   payoutAccounts: PayoutAccount[];
   withdrawals: Withdrawal[];
-  payTries: PayPasswordTries[];
   update: { version: string; package: string };
   activity: string;
   uploads: Record<string, Upload>;
@@ -531,7 +523,6 @@ export function createModel(now: number): Model {
     payments: [],
     payoutAccounts: [],
     withdrawals: [],
-    payTries: [],
     update: s.update,
     activity: s.activity,
     uploads: {},

@@ -2,12 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, signIn } from './client';
 import { createStandin, type Standin } from './index';
-import { hashPassword } from './secrets';
 import { latestSmsCode } from './shop/signup';
-import { PAY_TRIES, PAYOUT_SECONDS, WALLET_CODE } from './shop/wallet';
+import { PAYOUT_SECONDS, WALLET_CODE } from './shop/wallet';
 
 const MERCHANT = '13800000002';
-const PAY = '246810';
 const BASE = '/shops/api.php?route=';
 
 let s: Standin;
@@ -15,7 +13,6 @@ let session: { uid: number; sid: string };
 beforeEach(async () => {
   s = createStandin();
   session = await signIn(s, MERCHANT);
-  s.model.users.find((u) => u.name === MERCHANT)!.pay_password = hashPassword(PAY);
 });
 
 const api = (route: string, fields: object = {}) => call(s, route, { session, ...fields }, BASE);
@@ -44,9 +41,8 @@ async function withdraw(fields: Record<string, unknown> = {}) {
   const [account] = (await api('deposit/info', { act: 'show' })).data.list;
   return api('deposit/transfer', {
     act: 'act_deposit',
-    deposit_money: '1286.50',
+    deposit_money: '409.00',
     deposit_id: account.id,
-    pay_password: PAY,
     ...fields,
   });
 }
@@ -70,7 +66,7 @@ describe('the wallet routes', () => {
 describe('income', () => {
   it('lists received orders as withdrawable, paid ones as frozen, and both under "all", newest first', async () => {
     const balance = await income('balance');
-    expect(balance).toMatchObject({ balance: '1286.50', withdrawed: '500.00' });
+    expect(balance).toMatchObject({ balance: '409.00', withdrawed: '0.00' });
     expect(balance.order_list).toEqual([
       {
         order_id: 1007,
@@ -86,6 +82,32 @@ describe('income', () => {
     expect(ids(await income('all'))).toEqual([1003, 1004, 1005, 1006, 1007, 1008]);
     expect(ids(await income('withdrawed'))).toEqual([]);
     expect(ids(await income('all', 2))).toEqual([]);
+  });
+
+  /** The rows of every page of a list, added up in cents. */
+  async function rowsWorth(type: string): Promise<number> {
+    let total = 0;
+    for (let page = 1; ; page++) {
+      const rows = (await income(type, page)).order_list as { rebate_all: string }[];
+      if (!rows.length) return total;
+      total += rows.reduce((t, e) => t + Math.round(Number(e.rebate_all) * 100), 0);
+    }
+  }
+
+  it('adds up: the balance is what the withdrawable rows hold, the withdrawn total what the withdrawn rows hold', async () => {
+    const check = async () => {
+      const shop = (await api('/user/m_info/check_status')).data.shop;
+      const [balance, withdrawed] = [await rowsWorth('balance'), await rowsWorth('withdrawed')];
+      expect([shop.balance, shop.withdrawed]).toEqual([(balance / 100).toFixed(2), (withdrawed / 100).toFixed(2)]);
+      return balance;
+    };
+    expect(await check()).toBe(40900);
+    // a delivered order's receipt adds it to both
+    await call(s, '/order/affirmReceived', { session: await signIn(s, '13800000001'), order_id: 1006 }, BASE);
+    expect(await check()).toBe(40900 + 7980);
+    await withdraw({ deposit_money: '488.80' });
+    s.control.advance(PAYOUT_SECONDS);
+    expect(await check()).toBe(0);
   });
 
   it('refuses an unknown list type', async () => {
@@ -161,7 +183,7 @@ describe('withdrawal', () => {
   it('takes the whole balance to the account, marks the withdrawable orders and pays out in three days', async () => {
     const r = await withdraw();
     expect(r.data).toEqual({ info: '提现申请已提交，工作日72小时内到账' });
-    expect([store().balance, store().withdrawed]).toEqual([0, 50000 + 128650]);
+    expect([store().balance, store().withdrawed]).toEqual([0, 40900]);
     expect(ids(await income('balance'))).toEqual([]);
     expect((await income('all')).order_list.slice(-2).map((e: { status: string }) => e.status)).toEqual([
       'withdrawing',
@@ -178,7 +200,7 @@ describe('withdrawal', () => {
       payable_price: '291.00',
     });
     expect((await api('/deposit/list', { page: 1 })).data.list).toEqual([
-      { id: 1, add_time: expect.any(String), deposit_money: '1286.50', status: 0 },
+      { id: 1, add_time: expect.any(String), deposit_money: '409.00', status: 0 },
     ]);
     s.control.advance(PAYOUT_SECONDS);
     expect(ids(await income('withdrawed'))).toEqual([1007, 1008]);
@@ -187,46 +209,29 @@ describe('withdrawal', () => {
   });
 
   it.each([
-    ['a wrong pay password', { pay_password: '135790' }, WALLET_CODE.payPasswordWrong],
-    ['no pay password', { pay_password: '' }, WALLET_CODE.payPasswordWrong],
-    ['an amount other than the balance', { deposit_money: '1000.00' }, WALLET_CODE.amountChanged],
-    ['a negative amount', { deposit_money: '-1286.50' }, 400],
+    ['an amount other than the balance', { deposit_money: '100.00' }, WALLET_CODE.amountChanged],
+    ['a negative amount', { deposit_money: '-409.00' }, 400],
     ['an account of nobody', { deposit_id: 99 }, 10007],
   ])('turns down %s and changes nothing', async (_, fields, code) => {
     const r = await withdraw(fields);
     expect(r.status).toMatchObject({ succeed: 0, error_code: code });
-    expect([store().balance, store().withdrawed, s.model.withdrawals]).toEqual([128650, 50000, []]);
+    expect([store().balance, store().withdrawed, s.model.withdrawals]).toEqual([40900, 0, []]);
   });
 
-  it('asks for a pay password to be set first', async () => {
-    s.model.users.find((u) => u.name === MERCHANT)!.pay_password = undefined;
-    expect((await withdraw()).status).toMatchObject({
-      error_code: WALLET_CODE.payPasswordUnset,
-      error_desc: '请先设置支付密码',
-    });
+  it('asks for no pay password, also of a merchant who never set one', async () => {
+    expect(s.model.users.find((u) => u.name === MERCHANT)!.pay_password).toBeUndefined();
+    expect((await withdraw({ pay_password: 'anything' })).status.succeed).toBe(1);
   });
 
   it('turns down a zero balance, so a second withdrawal takes nothing', async () => {
     await withdraw();
     const [account] = s.model.payoutAccounts;
-    const fields = { act: 'act_deposit', deposit_id: account.id, pay_password: PAY };
-    for (const deposit_money of ['0.00', '0', '1286.50']) {
+    const fields = { act: 'act_deposit', deposit_id: account.id };
+    for (const deposit_money of ['0.00', '0', '409.00']) {
       const r = await api('deposit/transfer', { ...fields, deposit_money });
       expect(r.status.error_code).toBe(WALLET_CODE.nothingToWithdraw);
     }
     expect(s.model.withdrawals).toHaveLength(1);
-  });
-
-  it(`locks after ${PAY_TRIES} wrong pay passwords in a row, even for the right one, for half an hour`, async () => {
-    for (let i = 0; i < PAY_TRIES; i++) {
-      expect((await withdraw({ pay_password: '000000' })).status.error_code).toBe(WALLET_CODE.payPasswordWrong);
-      await api('deposit/info', { act: 'del', id: s.model.payoutAccounts[0].id });
-      s.control.advance(61);
-    }
-    expect((await withdraw()).status.error_code).toBe(WALLET_CODE.payPasswordLocked);
-    await api('deposit/info', { act: 'del', id: s.model.payoutAccounts[0].id });
-    s.control.advance(1800);
-    expect((await withdraw()).status.succeed).toBe(1);
   });
 
   it('has no detail for an order whose income was not withdrawn', async () => {

@@ -1,7 +1,6 @@
 import type { HostWindow } from '../host/contract';
 import { createStandin, type Standin } from '../standin';
 import { call } from '../standin/client';
-import { hashPassword } from '../standin/secrets';
 import { latestSmsCode } from '../standin/shop/signup';
 import { openApp, type TestApp } from './harness';
 import { appPagesWith } from './pages';
@@ -10,7 +9,6 @@ import { appPagesWith } from './pages';
 // dashboard's tile "销售收入" opens it.
 
 export const MERCHANT = '13800000002';
-export const PAY_PASSWORD = '246810';
 export const WALLET = '../mine/wallet/wallet';
 export const HOME = 'wallet-child';
 export const ORDER_DETAIL_PAGE = 'view/merchant/merchant-order-detail';
@@ -32,7 +30,6 @@ export async function openMerchantApp(
 ): Promise<WalletApp> {
   const standin = createStandin();
   const session = standin.control.signIn(MERCHANT);
-  standin.model.users.find((u) => u.name === MERCHANT)!.pay_password = hashPassword(PAY_PASSWORD);
   const api = (route: string, fields: object = {}) => call(standin, route, { session, ...fields }, BASE);
   const status = await api('/user/m_info/check_status');
   o.before?.(standin);

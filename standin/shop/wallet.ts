@@ -1,27 +1,20 @@
 import { auth, type Ctx, type Routes } from '../context';
 import { badInput, CODE, int, Refusal, text } from '../fields';
 import { dateText, type Order, type PayoutAccount, type Store, type User, type Withdrawal } from '../model';
-import { apiRefusal, money, Raw } from '../reply';
-import { verifyPassword } from '../secrets';
+import { money } from '../reply';
 import { ownStore, stage } from '../views';
 import { checkCode, issue } from './signup';
 
 // The merchant's wallet: income by order, payout accounts bound after an SMS code, and withdrawals of
-// the whole balance proven by the pay password.
+// the whole balance to one of them.
 
 /** Refusal codes of the wallet routes. */
 export const WALLET_CODE = {
-  payPasswordWrong: 10030,
-  payPasswordUnset: 10031,
-  payPasswordLocked: 10032,
   accountTaken: 10033,
   nothingToWithdraw: 10034,
   amountChanged: 10035,
 } as const;
 
-/** Wrong pay passwords in a row before the withdrawal locks, and for how long (seconds). */
-export const PAY_TRIES = 5;
-export const PAY_LOCK = 1800;
 /** A withdrawal is paid out within three days; until then it is being withdrawn. */
 export const PAYOUT_SECONDS = 3 * 86400;
 export const PAGE_SIZE = 10;
@@ -181,34 +174,10 @@ function saveAccount(c: Ctx, user: User) {
   return { info: '绑定成功' };
 }
 
-/**
- * Checks the pay password. A wrong one is answered without a throw, so that its count stays in the
- * model while nothing else changes; the caller returns that answer as it is.
- */
-function payPassword(c: Ctx, user: User): Raw | null {
-  const typed = text(c.fields, 'pay_password', { max: 64 });
-  if (!user.pay_password) throw new Refusal(WALLET_CODE.payPasswordUnset, '请先设置支付密码');
-  let tries = c.model.payTries.find((t) => t.uid === user.id);
-  if (tries && tries.count >= PAY_TRIES && c.now() - tries.last < PAY_LOCK) {
-    throw new Refusal(WALLET_CODE.payPasswordLocked, '支付密码错误次数过多，请30分钟后再试');
-  }
-  if (typed && verifyPassword(typed, user.pay_password)) {
-    c.model.payTries = c.model.payTries.filter((t) => t.uid !== user.id);
-    return null;
-  }
-  if (!tries) c.model.payTries.push((tries = { uid: user.id, count: 0, last: 0 }));
-  if (tries.count >= PAY_TRIES) tries.count = 0;
-  tries.count += 1;
-  tries.last = c.now();
-  return new Raw(apiRefusal(WALLET_CODE.payPasswordWrong, '支付密码错误'));
-}
-
 function withdraw(c: Ctx, user: User) {
   const store = myStore(c, user);
   const account = ownAccount(c, user, 'deposit_id', '请选择提现账号');
   const amount = cents(text(c.fields, 'deposit_money', { required: '请输入提现金额', max: 16 }));
-  const wrong = payPassword(c, user);
-  if (wrong) return wrong;
   if (store.balance <= 0 || amount <= 0) throw new Refusal(WALLET_CODE.nothingToWithdraw, '没有可提现的金额');
   // The whole balance goes at once: an amount read before the balance changed is turned down.
   if (amount !== store.balance) throw new Refusal(WALLET_CODE.amountChanged, '可提现金额已变化，请刷新后重试');

@@ -29,8 +29,9 @@ export function patchShop(w: AppWindow, patch: Shop): boolean {
   return true;
 }
 
-/** Only the text "0.00" and the number 0 mean nothing to withdraw; "0" and every other value count. */
-export const nothingToWithdraw = (balance: unknown): boolean => balance === '0.00' || balance === 0;
+/** Nothing to withdraw unless the balance's value is above zero ("0", "0.0", a blank or broken text included). */
+export const nothingToWithdraw = (balance: unknown): boolean =>
+  !((typeof balance === 'string' || typeof balance === 'number') && Number(balance) > 0);
 
 /** An amount as the server gave it; missing, empty or the number 0 shows "0.00". */
 export const amountText = (v: unknown): string =>

@@ -97,8 +97,8 @@ describe('the wallet home', () => {
 
   it('the status check stores the user and the shop whole and repaints from them', async () => {
     const { home } = await start({ shop: SHOP, check: true });
-    expect(amounts(home)).toEqual(['1286.50', '500.00', '1000.00']);
-    expect(stored()).toMatchObject({ id: 1, balance: '1286.50', today_finished: expect.any(Number) });
+    expect(amounts(home)).toEqual(['409.00', '0.00', '1000.00']);
+    expect(stored()).toMatchObject({ id: 1, balance: '409.00', today_finished: expect.any(Number) });
     expect(JSON.parse(app.storage.getItem('user')!)).toMatchObject({ name: '13800000002' });
     const [req] = m.standin.control.requests('/user/m_info/check_status');
     expect([req.base, Object.keys(req.fields), Object.keys(req.fields.session as object)]).toEqual([
@@ -173,18 +173,22 @@ describe('the withdrawable list', () => {
         `订单号:20250611001008 ${dateToStr3(new Date(received(1008) * 1000))} +291.00 可提现：291.00`,
     );
     expect(app.$(list, '.income-amount').classList.contains('in')).toBe(true);
-    expect(stored()).toEqual({ ...SHOP, balance: '1286.50', withdrawed: '500.00' });
-    expect(amounts(home)).toEqual(['1286.50', '500.00', '1000.00']);
+    expect(stored()).toEqual({ ...SHOP, balance: '409.00', withdrawed: '0.00' });
+    expect(amounts(home)).toEqual(['409.00', '0.00', '1000.00']);
     expect(app.text(frame)).toBe('‹ 可提现 提现');
     expect(app.$(frame, '#transfer').classList.contains('inert')).toBe(false);
   });
 
   it.each([
-    ['the text "0"', true, '0'],
-    ['the text "0.0"', true, '0.0'],
+    ['the text "0"', false, '0'],
+    ['the text "0.0"', false, '0.0'],
     ['the text "0.00"', false, '0.00'],
     ['the number 0', false, 0],
-  ])('a balance of %s: a red footer that opens the choose page, %s', async (_, opens, balance) => {
+    ['a negative text', false, '-5.00'],
+    ['a text that is no amount', false, 'abc'],
+    ['the text "0.01"', true, '0.01'],
+    ['the number 12.5', true, 12.5],
+  ])('a balance of %s: the footer opens the choose page: %s', async (_, opens, balance) => {
     const { home } = await start({ shop: SHOP });
     m.standin.control.override('/user/income', ok({ balance, withdrawed: '1.00', order_list: [] }));
     const { frame } = await openList(home, '#balance-block', 'balance', 'balance-child');
@@ -272,9 +276,8 @@ describe('the withdrawn list and the statement', () => {
     const [account] = m.standin.model.payoutAccounts;
     const r = await m.api('deposit/transfer', {
       act: 'act_deposit',
-      deposit_money: '1286.50',
+      deposit_money: '409.00',
       deposit_id: account.id,
-      pay_password: '246810',
     });
     expect(r.status.succeed).toBe(1);
   }
@@ -317,7 +320,7 @@ describe('the withdrawn list and the statement', () => {
     ]);
     expect(pair[1].nextElementSibling?.className).toBe('income-gap');
     expect(pair[1].querySelector('.income-amount')!.classList.contains('in')).toBe(false);
-    expect(amounts(home)).toEqual(['0.00', '1786.50', '1000.00']);
+    expect(amounts(home)).toEqual(['0.00', '409.00', '1000.00']);
     await app.tap(list, '.income-row.withdrawal[data-order-id="1008"]');
     const detail = await app.win('transfer-detail');
     expect([detail.page, detail.extras]).toEqual(['view/mine/wallet/transfer/transfer-detail', { order_id: '1008' }]);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../../host/contract';
 import type { TestApp } from '../../../../../testing/harness';
-import { openMerchantApp, openWallet, PAY_PASSWORD, type WalletApp } from '../../../../../testing/wallet';
+import { openMerchantApp, openWallet, type WalletApp } from '../../../../../testing/wallet';
+import { RESULT_UNKNOWN } from './transfer';
 import { latestSmsCode } from '../../../../../standin/shop/signup';
 import { dateToStr, dateToStr3 } from '../../../common/util';
 
@@ -43,10 +44,7 @@ async function transferPage(kinds: ('alipay' | 'bank')[] = ['alipay']) {
   return { ...c, page: await app.win('transfer') };
 }
 
-async function confirm(page: HostWindow, password = PAY_PASSWORD) {
-  await app.type(page, '#pay_password', password);
-  await app.tap(page, '#transfer');
-}
+const confirm = (page: HostWindow) => app.tap(page, '#transfer');
 
 describe('choosing the account', () => {
   it('asks for the accounts of both kinds, marks the first and offers "下一步"', async () => {
@@ -117,7 +115,8 @@ describe('choosing the account', () => {
     // a bank card shows with the Alipay picture under its holder's name only
     expect(blocks(page)).toEqual(['周立 6225880112345678']);
     expect(app.$(page, '#account img').getAttribute('src')).toBe('images/wallet/alipay.svg');
-    expect(app.text(page)).toContain('选择到账时间: 工作日72小时内到账 当前可提金额: 1286.50');
+    expect(app.text(page)).toContain('选择到账时间: 工作日72小时内到账 当前可提金额: 409.00');
+    expect(page.element.shadowRoot!.querySelector('input[type="password"]')).toBeNull();
     expect((app.$(page, '#deposit_money') as HTMLInputElement).readOnly).toBe(true);
     expect((app.$(page, '#arrival') as HTMLSelectElement).disabled).toBe(true);
   });
@@ -126,7 +125,7 @@ describe('choosing the account', () => {
 describe('the withdrawal', () => {
   it('sends the stored balance as drawn, then leaves the wallet home in front with a balance of "0.00"', async () => {
     const { home, frame, choose: page0, page } = await transferPage();
-    app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '1286.50', withdrawed: '500.00' }));
+    app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '409.00', withdrawed: '5.00' }));
     await confirm(page);
     const [req] = transfers();
     const account = m.standin.model.payoutAccounts[0];
@@ -135,66 +134,85 @@ describe('the withdrawal', () => {
       {
         session: { uid: String(m.session.uid), sid: m.session.sid },
         act: 'act_deposit',
-        deposit_money: '1286.50',
+        deposit_money: '409.00',
         deposit_id: String(account.id),
-        pay_password: PAY_PASSWORD,
       },
     ]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '提现申请已提交，工作日72小时内到账', title: '' });
-    expect(stored()).toMatchObject({ balance: '0.00', withdrawed: '500.00' });
+    expect(stored()).toMatchObject({ balance: '0.00', withdrawed: '5.00' });
     expect([frame.closed, app.find('balance-child'), page0.closed, page.closed]).toEqual([true, null, true, true]);
-    expect(amounts(home)).toEqual(['0.00', '500.00']);
+    expect(amounts(home)).toEqual(['0.00', '5.00']);
     expect(home.closed).toBe(false);
     expect(m.standin.model.stores[0].balance).toBe(0);
   });
 
-  it.each([
-    ['', '请输入支付密码'],
-    ['12345', '密码必须为6位数字'],
-    ['12345a', '密码必须为6位数字'],
-  ])('a pay password of "%s" alerts %s and sends nothing', async (password, text) => {
+  it('a merchant who never set a pay password withdraws all the same', async () => {
     const { page } = await transferPage();
-    await confirm(page, password);
-    expect(app.dialog()).toMatchObject({ kind: 'alert', message: text, title: '' });
-    expect(transfers()).toEqual([]);
+    expect(m.standin.model.users.find((u) => u.name === '13800000002')!.pay_password).toBeUndefined();
+    await confirm(page);
+    expect(page.closed).toBe(true);
+    expect(m.standin.model.withdrawals).toHaveLength(1);
   });
 
-  it('a wrong pay password only alerts; every window stays, and the button can be tapped again', async () => {
+  it('a refusal only alerts, also for code 100; every window stays and the button can be tapped again', async () => {
     const { frame, choose: page0, page } = await transferPage();
-    await confirm(page, '000000');
-    expect(app.dialog()).toMatchObject({ message: '支付密码错误' });
+    m.standin.control.override('/deposit/transfer', refuse(100, '请重新登录'));
+    await confirm(page);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '请重新登录', title: '' });
     await app.answer(0);
-    expect([frame.closed, page0.closed, page.closed]).toEqual([false, false, false]);
-    expect(stored().balance).toBe('1286.50');
+    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(false);
+    expect([frame.closed, page0.closed, page.closed, stored().balance]).toEqual([false, false, false, '409.00']);
+    m.standin.control.clearOverrides();
     await confirm(page);
     expect(page.closed).toBe(true);
   });
 
-  it('code 100 only alerts, without the sign-in', async () => {
+  it('a second tap while the first is under way sends nothing more', async () => {
     const { page } = await transferPage();
-    m.standin.control.override('/deposit/transfer', refuse(100, '请重新登录'));
+    let release = () => {};
+    m.standin.control.override(
+      '/deposit/transfer',
+      () => new Promise<unknown>((r) => (release = () => r(refuse(500, '忙')))),
+    );
     await confirm(page);
-    expect(app.dialog()).toMatchObject({ message: '请重新登录' });
-    expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(false);
-    expect(page.closed).toBe(false);
+    await confirm(page);
+    expect(transfers()).toHaveLength(1);
+    release();
+    await app.settle();
+    expect(app.dialog()).toMatchObject({ message: '忙' });
   });
 
-  it('without a pay password set it offers the pay-password editor', async () => {
-    const { page } = await transferPage();
-    m.standin.model.users[1].pay_password = undefined;
+  it.each([
+    ['an HTTP error', () => new Response('busy', { status: 502 })],
+    ['a reply that is not JSON', () => new Response('<html>维护中</html>', { status: 200 })],
+  ])('%s: says the result is unknown and to look at the statement; the page stays usable', async (_, reply) => {
+    const { frame, page } = await transferPage();
+    m.standin.control.override('/deposit/transfer', reply);
     await confirm(page);
-    expect(app.dialog()).toMatchObject({ kind: 'confirm', message: '请先设置支付密码', buttons: ['去设置', '取消'] });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: RESULT_UNKNOWN });
+    expect(RESULT_UNKNOWN).toContain('收支明细');
+    expect([page.closed, frame.closed, stored().balance]).toEqual([false, false, '409.00']);
+    expect(app.host.log.lines.some((l) => l.includes('deposit/transfer request failed'))).toBe(true);
     await app.answer(0);
-    const editor = app.host.windows.all().find((w) => w.page === 'view/account/editpaypassword');
-    expect(editor?.opener()).toBe(page);
+    m.standin.control.clearOverrides();
+    await confirm(page);
+    expect(page.closed).toBe(true);
   });
 
-  it('a transport failure shows nothing and changes nothing', async () => {
+  it('a reply that never comes times out after 10000 ms with the same message, and the button works again', async () => {
+    vi.useFakeTimers();
     const { page } = await transferPage();
-    m.standin.control.override('/deposit/transfer', () => new Response('busy', { status: 502 }));
+    m.standin.control.override('/deposit/transfer', () => new Promise(() => {}));
     await confirm(page);
+    await app.advance(9999);
     expect(app.dialog()).toBeNull();
-    expect([page.closed, stored().balance]).toEqual([false, '1286.50']);
+    await app.advance(1);
+    expect(app.dialog()).toMatchObject({ message: RESULT_UNKNOWN });
+    await app.answer(0);
+    m.standin.control.clearOverrides();
+    await confirm(page);
+    expect(transfers()).toHaveLength(2);
+    expect(page.closed).toBe(true);
   });
 });
 
@@ -205,9 +223,8 @@ describe('the withdrawal detail', () => {
     await m.bind('alipay');
     await m.api('deposit/transfer', {
       act: 'act_deposit',
-      deposit_money: '1286.50',
+      deposit_money: '409.00',
       deposit_id: m.standin.model.payoutAccounts[0].id,
-      pay_password: PAY_PASSWORD,
     });
     fields?.(m);
     const win = app.host.windows.create({

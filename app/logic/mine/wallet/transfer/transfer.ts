@@ -2,18 +2,15 @@ import { render } from 'lit-html';
 import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
 import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
-import { isPayPassword } from '../../../common/util';
+import { KIT_TIMEOUT } from '../../../common/request';
 import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet';
 
-/** The server's answer to a withdrawal by a user who has set no pay password yet. */
-export const PAY_PASSWORD_UNSET = 10031;
-const PAY_PASSWORD_EDITOR = '../../../account/editpaypassword';
+/** Shown when the withdrawal's reply is lost: the server may have taken it, so paying out twice must be avoided. */
+export const RESULT_UNKNOWN = '网络异常，提现结果未知。请先在“收支明细”中查看是否已提现，再决定是否重试。';
 
-// The withdrawal: the whole stored balance to the account chosen on the previous page, confirmed with
-// the pay password.
+// The withdrawal: the whole stored balance to the account chosen on the previous page.
 export default appPage((w) => {
   const amount = w.$<HTMLInputElement>('#deposit_money')!;
-  const password = w.$<HTMLInputElement>('#pay_password')!;
   const shop = readShop(w);
   // The chosen account is handed over once: the key goes as soon as the page has it.
   const account = w.json<PayoutAccount>(w.keys.bankcardinfo) ?? {};
@@ -27,13 +24,9 @@ export default appPage((w) => {
 
   async function transfer(): Promise<void> {
     if (sending) return;
-    const typed = password.value.trim();
-    if (!typed || !isPayPassword(typed)) {
-      void w.dialogs.alert(typed ? '密码必须为6位数字' : '请输入支付密码');
-      return;
-    }
     sending = true;
     const auth = w.getAuth();
+    // A time-out of its own, so a reply that never comes cannot leave the button dead.
     const outcome = await w
       .shop<{ info?: unknown } | null>({
         base: 'MallUrls',
@@ -43,21 +36,17 @@ export default appPage((w) => {
           act: 'act_deposit',
           deposit_money: amount.value,
           deposit_id: asText(account.id),
-          pay_password: typed,
         },
-        timeout: null,
+        timeout: KIT_TIMEOUT,
       })
       .finally(() => (sending = false));
-    if (outcome.kind === 'failed') return;
+    if (outcome.kind === 'failed') {
+      w.log(`deposit/transfer request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      void w.dialogs.alert(RESULT_UNKNOWN);
+      return;
+    }
     if (outcome.kind === 'refused') {
-      password.value = '';
-      if (outcome.code === PAY_PASSWORD_UNSET) {
-        void w.dialogs.confirm(outcome.desc, '', ['去设置', '取消'], (i) => {
-          if (i === 0) w.clicked(PAY_PASSWORD_EDITOR, false, false, 'slide-in-right');
-        });
-      } else {
-        void w.dialogs.alert(outcome.desc);
-      }
+      void w.dialogs.alert(outcome.desc);
       return;
     }
     void w.dialogs.alert(asText(outcome.data?.info));
