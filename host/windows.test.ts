@@ -167,6 +167,93 @@ describe('windows', () => {
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     expect(w.contentURL()).toBe('https://example.test/a?b=1');
   });
+
+  it.each([
+    'javascript:alert(1)//http://x',
+    'javascript:/*//http://x*/alert(1)',
+    'file:///etc/passwd?u=http://x',
+    'data:text/html,<b>http://x</b>',
+    'ftp://host/https://x',
+  ])('%s never reaches a content frame, by loadURL or by create', async (url) => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const browser = app.host.windows.create({ url: 'about:blank', id: 'browser' });
+    const frame = browser.element.shadowRoot!.querySelector('iframe')!;
+    expect(browser.loadURL(url)).toBe(false);
+    expect([browser.contentURL(), frame.getAttribute('src')]).toEqual(['', null]);
+    const made = app.host.windows.create({ url, id: 'made' });
+    expect(made.element.shadowRoot!.querySelector('iframe')).toBeNull();
+  });
+
+  it.each(['http://example.test/', 'HTTPS://example.test/a'])(
+    '%s makes a content window that loads it',
+    async (url) => {
+      app = await openApp({ source: pages({ index: {} }) });
+      const w = app.host.windows.create({ url, id: 'web' });
+      expect(w.element.shadowRoot!.querySelector('iframe')?.getAttribute('src')).toBe(url);
+      expect(w.contentURL()).toBe(url);
+    },
+  );
+
+  it('a window closed while its page is still loading never runs its page', async () => {
+    let started = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const requests: string[] = [];
+    const slow: PageSource = async (p) => {
+      if (p === 'index') return { layout: '', definition: null };
+      await held;
+      return {
+        layout: '<p class="slow">slow</p>',
+        definition: page((w) => {
+          started++;
+          w.setInterval(() => started++, 5);
+          w.on('updateCart', () => started++);
+          void w.host.net.post('/shop/api.php?route=/cart/list');
+        }),
+      };
+    };
+    app = await openApp({
+      source: slow,
+      fetch: async (req) => {
+        requests.push(req.url);
+        return new Response('{}');
+      },
+    });
+    const w = app.host.windows.create({ url: 'view/slow', id: 'slow' });
+    w.fire('updateCart');
+    w.close();
+    release();
+    await app.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([started, requests, w.loaded]).toEqual([0, [], false]);
+    expect(w.element.shadowRoot!.querySelector('.slow')).toBeNull();
+  });
+
+  it('the first window in creation order closes like any other; launch() is then null', async () => {
+    app = await openApp({ source: pages({ index: {}, 'view/a': {} }) });
+    const launch = app.host.windows.launch()!;
+    const a = app.host.windows.create({ url: 'view/a', id: 'a', opener: launch });
+    expect(app.host.windows.all()[0]).toBe(launch);
+    launch.close('none');
+    expect(app.host.windows.all()).toEqual([a]);
+    expect(app.host.windows.getById('launch')).toBeNull();
+    expect(app.host.windows.launch()).toBeNull();
+    expect(app.screen.querySelector('[data-id="launch"]')).toBeNull();
+  });
+
+  it('an address whose page the app does not contain leaves no window, and is logged', async () => {
+    app = await openApp({ source: pages({ index: { run: (w) => void w.onBack(() => undefined) } }) });
+    const launch = app.host.windows.launch()!;
+    const w = app.host.windows.create({ url: 'view/nowhere?id=1', id: 'nowhere', opener: launch });
+    let closed = 0;
+    w.addListener('close', () => closed++);
+    w.show();
+    await app.settle();
+    expect([w.closed, closed, app.host.windows.all()]).toEqual([true, 1, [launch]]);
+    expect(app.screen.querySelector('[data-id="nowhere"]')).toBeNull();
+    expect(app.host.log.lines.some((l) => l.includes('nowhere') && l.includes('no page view/nowhere'))).toBe(true);
+    expect(app.host.windows.top()).toBe(launch);
+  });
 });
 
 describe('back key', () => {

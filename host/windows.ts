@@ -50,7 +50,16 @@ function cssLength(v: number | string | undefined): string | undefined {
 }
 
 const BLANK = 'about:blank';
-const WEB_ADDRESS = /^https?:\/\//i;
+
+/** Only an address whose own scheme is http or https; "http://" further in does not count. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 export interface WindowManagerOptions {
   document: Document;
@@ -77,7 +86,7 @@ export class Windows implements WindowManager {
 
   create(options: CreateWindowOptions): HostWindow {
     const opener = (options.opener as Win | null | undefined) ?? null;
-    const content = options.url === BLANK || WEB_ADDRESS.test(options.url);
+    const content = options.url === BLANK || isWebAddress(options.url);
     const { page, query } = content ? { page: '', query: {} } : this.resolve(opener?.page ?? '', options.url);
     const win = new Win(this, {
       id: options.id ?? options.url,
@@ -246,11 +255,16 @@ export class Win implements HostWindow {
       found = null;
     }
     if (this.closed) return;
-    if (!found) log(`window ${this.id}: no page ${this.page}`);
+    if (!found) {
+      // An address outside the app: no blank window stays behind that the back key cannot close.
+      log(`window ${this.id}: no page ${this.page}, refused`);
+      this.close('none');
+      return;
+    }
     const holder = this.manager.options.document.createElement('template');
-    holder.innerHTML = found?.layout ?? '';
+    holder.innerHTML = found.layout;
     this.shadow.insertBefore(holder.content, this.shadow.querySelector('.host-children'));
-    if (found?.definition) {
+    if (found.definition) {
       try {
         this.entries = found.definition.run(this.context()) ?? {};
       } catch (e) {
@@ -489,7 +503,7 @@ export class Win implements HostWindow {
   }
 
   loadURL(url: string): boolean {
-    if (!this.frame || !WEB_ADDRESS.test(url)) {
+    if (!this.frame || !isWebAddress(url)) {
       this.manager.options.log(`window ${this.id}: refused to load ${url.slice(0, 80)}`);
       return false;
     }

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { openApp, type TestApp } from '../../testing/harness';
+import { appPagesWith } from '../../testing/pages';
 import { getTime } from './tab-chat';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const FEED = 'view/tab-chat';
+// The detail and publish pages are not part of this app (the host refuses them); stand-ins show what the feed asks for.
+const OUTSIDE = { 'view/chat/chat-detail': () => undefined, 'view/chat/chat-publish': () => undefined };
 
 let app: TestApp;
 afterEach(() => {
@@ -36,7 +39,7 @@ function pages(p: Record<number, { lastId: number; list: unknown[] }>) {
 }
 
 async function feed(setup?: () => void, storage: Record<string, string> = {}): Promise<HostWindow> {
-  app = await openApp({ storage: { ...QUIET, ...storage }, boot: true });
+  app = await openApp({ storage: { ...QUIET, ...storage }, boot: true, source: appPagesWith(OUTSIDE) });
   setup?.();
   // No screen opens the feed: the test hosts it in a window of its own, shown above the tabs.
   app.host.windows.create({ url: `/${FEED}`, id: FEED, opener: app.host.windows.launch() }).show('none');

@@ -3,6 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
 import { openApp, type TestApp } from '../../../testing/harness';
+import { appPagesWith } from '../../../testing/pages';
 import { errorMessage } from '../common/util';
 import { DrawScore, OLD_CART, storePictures } from './legacy-detail';
 
@@ -18,6 +19,14 @@ afterEach(() => {
   standin = undefined as unknown as Standin;
 });
 
+// Pages of the old site that are not part of this app (the host refuses them); stand-ins show what the store asks for.
+const OUTSIDE = Object.fromEntries(
+  ['view/mine/goods/detail', 'view/payment/paybill', 'view/mine/order/cart', 'view/mine/order/appraises'].map((p) => [
+    p,
+    () => undefined,
+  ]),
+);
+
 /** Replaces the old API's answer to a path: the reply body, or a Response as it is. */
 type Replies = Record<string, (body: Record<string, unknown>) => unknown>;
 
@@ -27,6 +36,7 @@ async function open(
   standin ??= createStandin();
   app = await openApp({
     standin,
+    source: appPagesWith(OUTSIDE),
     storage: { ...QUIET, ...o.storage },
     fetch: async (req) => {
       if (o.fail?.test(req.url)) return new Response('busy', { status: 500 });
