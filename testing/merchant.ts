@@ -22,6 +22,18 @@ export const BACK_OFFICE_STUBS = [
   'view/account/agreement',
 ];
 
+const HOUR = 3_600_000;
+
+/**
+ * A stand-in clock that reads noon, China time, of the current day and runs on from there. The seed's
+ * orders of the day lie up to three hours back, so with it they fall on one marketplace day at any hour.
+ */
+export function noonClock(): () => number {
+  const start = Date.now();
+  const noon = start - ((start + 8 * HOUR) % (24 * HOUR)) + 12 * HOUR;
+  return () => noon + (Date.now() - start);
+}
+
 export interface MerchantApp {
   app: TestApp;
   standin: Standin;
@@ -38,9 +50,11 @@ export async function openMerchant(
     devices?: (d: ScriptedDevices) => void;
     stubs?: Record<string, StubPage>;
     before?: (standin: Standin) => void;
+    /** The stand-in's clock in milliseconds; default: the real one. */
+    clock?: () => number;
   } = {},
 ): Promise<MerchantApp> {
-  const standin = createStandin();
+  const standin = createStandin({ now: o.clock });
   const session = standin.control.signIn(MERCHANT);
   const status = async () => {
     const r = await call(standin, '/user/m_info/check_status', { session }, '/shops/api.php?route=');

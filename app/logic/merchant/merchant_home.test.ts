@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import type { TestApp } from '../../../testing/harness';
-import { MERCHANT_HOME, openMerchant, openMerchantHome, type MerchantApp } from '../../../testing/merchant';
+import { MERCHANT_HOME, noonClock, openMerchant, openMerchantHome, type MerchantApp } from '../../../testing/merchant';
 
 let app: TestApp;
 let m: MerchantApp;
@@ -37,10 +37,10 @@ const refused = (code: number, desc: string) => ({
 });
 const broken = () => new Response('busy', { status: 500 });
 
-/** The demo merchant with the merchant home open. */
+/** The demo merchant with the merchant home open; the stand-in's day counters read at noon. */
 async function start(o: Parameters<typeof openMerchant>[0] & { fake?: boolean } = {}) {
   if (o.fake) vi.useFakeTimers();
-  m = await openMerchant(o);
+  m = await openMerchant({ clock: noonClock(), ...o });
   app = m.app;
   return openMerchantHome(app);
 }
