@@ -143,6 +143,9 @@ describe('the life of an order', () => {
   it.each([
     // order, route, session, expected code
     [1001, '/order/shipping', 'merchant', 10008], // unpaid
+    [1002, '/order/shipping', 'merchant', 10008], // confirmed, not paid
+    [1009, '/order/shipping', 'merchant', 10008], // cancelled
+    [1005, '/order/shipping', 'merchant', 10008], // shipped already
     [1003, '/order/affirmReceived', 'me', 10008], // not shipped
     [1003, '/order/cancel', 'me', 10008], // paid, waiting for the store
     [1007, '/order/cancel', 'me', 10008], // finished
@@ -167,6 +170,69 @@ describe('the life of an order', () => {
     expect((await info(order_id)).data).toMatchObject({ order_status: '已取消', cancel_time: T0 / 1000 });
     expect(s.model.bonuses.find((b) => b.bonus_id === 1)?.order_id).toBe(0);
     expect((await call(s, '/order/cancel', { session: me, order_id: 1006 })).status.succeed).toBe(1);
+  });
+
+  it('cancelling puts each line back into stock and gives back the coupon and the points', async () => {
+    const stock = (id: number) => s.model.goods.find((g) => g.id === id)!.goods_number;
+    const points = () => s.model.users.find((u) => u.id === me.uid)!.pay_points;
+    const before = [stock(106), stock(110)];
+    await call(s, '/cart/create', { goods_id: 106, number: 2, spec: '', session: me });
+    await add(110);
+    const { order_id } = (await done(me, { bonus: 1 })).data.order_info;
+    expect([stock(106), stock(110)]).toEqual([before[0] - 2, before[1] - 1]);
+    expect((await call(s, '/order/cancel', { session: me, order_id })).status.succeed).toBe(1);
+    expect([stock(106), stock(110)]).toEqual(before);
+    const told = s.control.pushes('shop-phone').map((p) => JSON.parse(p.content));
+    expect(told).toEqual([expect.objectContaining({ type: 'm_order_change', order_id })]);
+    const unused = await call(s, '/user/bonus', { session: me, page: 1, status: 1 });
+    expect(unused.data.map((b: { bonus_id: number }) => b.bonus_id)).toContain(1);
+
+    // an exchange the store has not yet taken as paid: its points come back with the cancel
+    const had = points();
+    await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
+    const exchange = (await done()).data.order_info.order_id;
+    s.control.setOrder(exchange, { order_status: '未确认', pay_status: '未付款' });
+    expect([points(), stock(201)]).toEqual([had - 800, 99]);
+    expect((await call(s, '/order/cancel', { session: me, order_id: exchange })).status.succeed).toBe(1);
+    expect([points(), stock(201)]).toEqual([had, 100]);
+  });
+
+  it('confirming receipt credits the store with the order amount, as its wallet then shows', async () => {
+    const wallet = async () => {
+      const shop = (await call(s, '/user/m_info/check_status', { session: merchant })).data.shop;
+      const rows = (await call(s, '/user/income', { session: merchant, page: 1, type: 'balance' })).data.order_list;
+      return { balance: shop.balance as string, rows: rows as { order_id: number; payable_price: string }[] };
+    };
+    const before = await wallet();
+    expect(before.rows.map((r) => r.order_id)).not.toContain(1005);
+    expect((await call(s, '/order/affirmReceived', { session: me, order_id: 1005 })).status.succeed).toBe(1);
+    const after = await wallet();
+    expect(Number(after.balance)).toBeCloseTo(Number(before.balance) + 88, 2);
+    expect(after.rows.find((r) => r.order_id === 1005)?.payable_price).toBe('88.00');
+    const told = s.control.pushes('shop-phone').map((p) => JSON.parse(p.content));
+    expect(told).toEqual([expect.objectContaining({ type: 'm_order_change', order_id: 1005 })]);
+  });
+
+  it('refuses to ship an unpaid order for that reason, confirmed or not', async () => {
+    const ship = async (order_id: number) =>
+      (await call(s, '/order/shipping', { session: merchant, order_id })).status.error_desc as string;
+    const [unconfirmed, unpaid, shipped] = [await ship(1001), await ship(1002), await ship(1005)];
+    expect(unpaid).toBe(unconfirmed);
+    expect(unpaid).not.toBe(shipped);
+  });
+
+  it.each([
+    [0, false],
+    [-1, false],
+    [6, false],
+    [1, true],
+    [5, true],
+  ])('a comment of rank %i is taken: %s', async (comment_rank, taken) => {
+    const r = await call(s, '/order/comment', { session: me, order_id: 1007, content: '好', comment_rank });
+    expect(r.status.succeed).toBe(taken ? 1 : 0);
+    expect(s.model.orders.find((o) => o.order_id === 1007)!.comment?.comment_rank).toBe(
+      taken ? comment_rank : undefined,
+    );
   });
 
   it('lists rows with the three status words joined, split into ongoing and finished', async () => {
