@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageSource } from '../../../host/page';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPage, type AppWindow } from './client';
-import { address, shop } from './request';
+import { configManager } from './config';
+import { address, picture, shop, social, socialSucceeded } from './request';
 import { dateToStr, dateToStr3, format, isPasswd, isTelephone, prefix, sameId } from './util';
 
 type Run = (w: AppWindow) => Record<string, (...a: never[]) => unknown> | void;
@@ -13,7 +14,10 @@ function source(runs: Record<string, Run> = {}): PageSource {
 }
 
 let app: TestApp;
-afterEach(() => app?.close());
+afterEach(() => {
+  app?.close();
+  vi.useRealTimers();
+});
 
 const windowsOf = (a: TestApp) => a.host.windows.all().map((w) => w.id);
 
@@ -211,6 +215,83 @@ describe('requests', () => {
       expect(app.storage.keys()).toEqual(['cart']);
       app.close();
     }
+  });
+});
+
+describe('time-outs', () => {
+  it.each([
+    ['the kit time-out by default', undefined, 10000],
+    ['none when it asks for none', null, null],
+    ['its own when it gives one', 2500, 2500],
+  ] as const)('a request gets %s', async (_, timeout, ends) => {
+    vi.useFakeTimers();
+    app = await openApp({ source: source(), fetch: () => new Promise<Response>(() => {}) });
+    const outcomes: string[] = [];
+    void shop(app.host, { base: 'MallUrl', route: '/cart/list', timeout }).then((r) =>
+      outcomes.push(r.kind === 'failed' ? `shop ${r.failure.kind}` : r.kind),
+    );
+    void social(app.host, { base: 'ChatUrl', route: 'weibo/listAllWeibo', timeout }).then((r) =>
+      outcomes.push(r.ok ? 'ok' : `social ${r.kind}`),
+    );
+    if (ends === null) {
+      await app.advance(600_000);
+      expect(outcomes).toEqual([]);
+    } else {
+      await app.advance(ends - 1);
+      expect(outcomes).toEqual([]);
+      await app.advance(1);
+      expect(outcomes).toEqual(['shop timeout', 'social timeout']);
+    }
+  });
+});
+
+describe('reply forms and pictures', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [2, false],
+  ])('social success %j counts as success: %s', (success, ok) => {
+    expect(socialSucceeded({ success, data: null })).toBe(ok);
+  });
+
+  it.each([undefined, null, '', 0])('no picture path (%j) gives no picture address', (path) => {
+    expect(picture(path)).toBe('');
+  });
+
+  it('a picture path is joined to the static host', () => {
+    expect(picture('images/goods/101.png')).toBe(`${configManager.Host}images/goods/101.png`);
+  });
+});
+
+describe('shareShow', () => {
+  it('sends text or a link to the chosen service; a failure tells the user why', async () => {
+    let w!: AppWindow;
+    app = await openApp({ source: source({ index: (x) => void (w = x) }) });
+    await w.shareShow('来看看', '_doc/qr.png', '1');
+    await w.shareShow('https://example.test/s?id=1', null, '2');
+    expect(app.devices.share.sent).toEqual([
+      {
+        service: 'weixin',
+        message: { content: '来看看', href: undefined, pictures: ['_doc/qr.png'], scene: 'WXSceneTimeline' },
+      },
+      {
+        service: 'sinaweibo',
+        message: { content: undefined, href: 'https://example.test/s?id=1', pictures: undefined, scene: undefined },
+      },
+    ]);
+    expect(app.toasts()).toEqual([]);
+    app.devices.share.next = { code: -8, message: '未安装客户端' };
+    await w.shareShow('来看看', null, '4');
+    expect(app.toasts()).toEqual(['分享失败：未安装客户端']);
   });
 });
 

@@ -226,6 +226,8 @@ describe('the withdrawable list', () => {
       ['2', 'balance'],
     ]);
     expect(rows('balance-child')).toEqual(['order 11', 'order 12']);
+    // each row: the order's income, then the share of it that can be withdrawn
+    expect(listText(list)).toContain('+11.00 可提现：10.00 订单号:SN12');
     m.standin.control.override('/user/income', income([]));
     await app.advance(1000);
     await app.pull(list, '#scroll', 'down');

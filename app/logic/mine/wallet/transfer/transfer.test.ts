@@ -250,6 +250,17 @@ describe('the withdrawal detail', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
+  it('shows the withdrawn share apart from the order income it came from', async () => {
+    const win = await detail((m) =>
+      m.standin.control.override('/deposit/detail', {
+        status: { succeed: 1 },
+        data: { order_sn: 'SN9', shipping_time_end: 1700000000, payable_price: '120.00', rebate_all: '96.00' },
+      }),
+    );
+    expect(app.$(win, '#amount').textContent).toBe('￥96.00');
+    expect(app.text(win)).toMatch(/提现 \S+ -96\.00 订单号:SN9 \S+ \+120\.00 可提现：96\.00$/);
+  });
+
   it('a refusal alerts and signs in once closed for code 100; a transport failure keeps the opening texts', async () => {
     await detail((m) => m.standin.control.override('/deposit/detail', refuse(100, '请重新登录')));
     expect(app.dialog()).toMatchObject({ message: '请重新登录', title: '' });
