@@ -1,7 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import type { AppWindow } from './client';
-import { dateToStr } from './util';
+import type { Outcome } from './request';
+import { dateToStr, errorMessage, sameId } from './util';
 
 // What the order pages share: the stage of a list row, its labels, the step count-down, the detail blocks and the order
 // centre's frame (the consumer tab and the restock order centre).
@@ -209,6 +210,54 @@ export function timeText(seconds: unknown): string {
 export const ORDER_LIST_CHILD = 'order-list-child';
 export const ORDER_DETAIL = 'order-detail';
 export const ORDER_DETAIL_CHILD = 'order-detail-child';
+/** The two confirmations that place orders; the order detail closes them once the order exists. */
+export const ORDER_CONFIRM = 'order-confirm';
+export const POINTS_CONFIRM = 'integral_exchange-confirm';
+/** The cart sheet: the broadcast does not reach it, so it hears of an order directly. */
+const CART_SHEET = 'cart';
+const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
+
+/**
+ * Opens the order detail of an order (the page beside the opener's own), full screen, after "正在加载...".
+ * A second tap while that order's detail is still loading opens nothing more; a detail still open for
+ * another order is closed first, so the one that answers by id is this order's.
+ */
+export function openOrderDetail(w: AppWindow, orderId: unknown): HostWindow {
+  const open = w.host.windows.getById(ORDER_DETAIL);
+  if (open && !open.visible && sameId(open.extras.order_id, orderId)) return open;
+  open?.close('none');
+  const waiting = w.dialogs.showWaiting('正在加载...');
+  const win = w.open({ url: ORDER_DETAIL, id: ORDER_DETAIL, styles: FULL_SCREEN, extras: { order_id: orderId } });
+  win.addListener('close', () => waiting.close());
+  const show = () => win.show('slide-in-right', undefined, () => waiting.close());
+  if (win.loaded) show();
+  else win.addListener('loaded', show);
+  return win;
+}
+
+/**
+ * The server has made an order of the cart, which it has emptied: so does the stored copy, and every
+ * window that shows the cart follows at once.
+ */
+export function cartOrdered(w: AppWindow): void {
+  w.store.setItem('cart', '');
+  w.updateCart();
+  w.host.windows.getById(CART_SHEET)?.fire('updateCart', {});
+}
+
+/**
+ * A checkout request that got no answer the app can read (no connection, a time-out, a reply that is
+ * not the server's): logged, and the user is told the network failed; `then` runs when the alert closes.
+ */
+export function networkFailed(
+  w: AppWindow,
+  outcome: Extract<Outcome<unknown>, { kind: 'failed' }>,
+  route: string,
+  then?: () => void,
+): void {
+  w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+  void w.dialogs.alert(errorMessage.interface, '', '确定', then);
+}
 
 /**
  * The order centre's frame: creates its list child (the page beside the frame's own) 90 px below the

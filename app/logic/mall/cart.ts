@@ -163,6 +163,14 @@ export default appPage((w) => {
     });
   });
 
+  // Fired here directly once an order is placed from the cart: the sheet shows the emptied cart.
+  w.on('updateCart', () => {
+    const cart = storedCart(w);
+    rows = cartLines(cart).map(rowOf);
+    paint();
+    setTotal(cart ?? { total: { goods_amount: '0.00' } });
+  });
+
   void getCartList();
 
   return { back, getCartList };

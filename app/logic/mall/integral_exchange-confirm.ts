@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { windowOpener } from '../common/cart';
 import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
 import { appPage } from '../common/client';
+import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf } from '../common/payment';
 import type { Base, Outcome } from '../common/request';
 
@@ -83,10 +84,12 @@ export default appPage((w) => {
     );
   }
 
+  /** As the order confirmation: a confirmation that never had an order to show closes after the alert. */
   function refusedCheck(outcome: Extract<Outcome<unknown>, { kind: 'refused' }>): void {
     void w.dialogs.alert(outcome.desc, '', '确定', () => {
       if (outcome.code === 100) w.signin();
       else if (outcome.code === 10001) showAddBlock(true);
+      else if (!ready) w.win.close('auto');
     });
   }
 
@@ -99,7 +102,7 @@ export default appPage((w) => {
       fields: { session: { sid, uid } },
     });
     if (outcome.kind === 'failed') {
-      w.fail(outcome, '/flow/checkOrder');
+      networkFailed(w, outcome, '/flow/checkOrder');
       return false;
     }
     if (outcome.kind === 'refused') {
@@ -113,16 +116,6 @@ export default appPage((w) => {
 
   function checkOrder(): void {
     void check('MallUrl', true);
-  }
-
-  function openOrderDetail(orderId: unknown): void {
-    open({
-      url: 'order-detail',
-      id: 'order-detail',
-      styles: FULL_SCREEN,
-      extras: { order_id: orderId },
-      waiting: LOADING,
-    });
   }
 
   async function done(): Promise<void> {
@@ -142,10 +135,9 @@ export default appPage((w) => {
       waiting,
     });
     if (outcome.kind === 'failed') {
-      w.fail(outcome, '/flow/done');
+      networkFailed(w, outcome, '/flow/done');
       return;
     }
-    w.store.setItem('cart', '');
     const info = (outcome.reply.data as { order_info?: OrderInfo | null } | null)?.order_info;
     if (info && typeof info === 'object') {
       order.order_id = info.order_id;
@@ -153,19 +145,24 @@ export default appPage((w) => {
       order.order_amount = info.order_amount;
       order.subject = info.subject;
     }
+    // Only an order empties the cart; a refused one leaves it with the server.
+    if (outcome.kind === 'ok' || outcome.code === 10002) cartOrdered(w);
     if (outcome.kind === 'refused') {
       void w.dialogs.alert(outcome.desc, '', '确定', () => {
         if (outcome.code === 100) w.signin();
-        else if (outcome.code === 10002) openOrderDetail(info?.order_id);
+        else if (outcome.code === 10002) openOrderDetail(w, info?.order_id);
       });
       return;
     }
-    // Money still to pay is not asked for here: such an order waits in the order centre.
-    if (info && Number(info.order_amount) === 0) {
+    if (!info || typeof info !== 'object') return;
+    if (Number(info.order_amount) === 0) {
       void w.dialogs.alert('----- 兑换成功 -----');
       w.win.opener()?.close('auto');
       w.win.close('auto');
+      return;
     }
+    // Money is still to pay: the order's detail offers the payment (and closes this page).
+    openOrderDetail(w, info.order_id);
   }
 
   async function submit(): Promise<void> {

@@ -4,6 +4,7 @@ import type { RecordedRequest } from '../../../standin';
 import { call } from '../../../standin/client';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPagesWith } from '../../../testing/pages';
+import { errorMessage } from '../common/util';
 import { moneyLeft } from './integral_exchange-confirm';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
@@ -249,6 +250,16 @@ describe('the points goods', () => {
     expect([app.storage.getItem('cart'), req('/cart/clear'), req('/cart/add_exchange')]).toEqual([cart, [], []]);
   });
 
+  it('a stored cart without lines is no cart: the goods goes in without the question', async () => {
+    await boot();
+    const goods = await goodsPage();
+    app.storage.setItem('cart', JSON.stringify({ goods_list: [], total: { goods_amount: '0.00', supplier_id: 0 } }));
+    await app.tap(goods, '#exchange');
+    expect(app.dialog()).toBeNull();
+    expect(req('/cart/add_exchange')).toHaveLength(1);
+    expect((await app.win(CONFIRM)).page).toBe('view/mall/integral_exchange-confirm');
+  });
+
   it('"清空购物车" clears the server cart and broadcasts; the goods still goes in only with the next tap', async () => {
     await boot();
     const goods = await goodsPage();
@@ -386,13 +397,13 @@ describe('the points confirmation', () => {
     ]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '----- 兑换成功 -----' });
     expect([confirm.closed, goods.closed, app.find(LIST)!.closed]).toEqual([true, true, false]);
-    expect(app.storage.getItem('cart')).toBe('');
+    expect([app.storage.getItem('cart'), heard]).toEqual(['', ['goods-detail']]);
     expect(app.standin.model.users.find((u) => u.id === 1)!.pay_points).toBe(2680 - 800);
     expect(app.devices.payment.requests).toEqual([]);
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
-  it('an order that still costs money is placed, not paid, and the page stays', async () => {
+  it('an order that still costs money opens its detail, where it can be paid; nothing is paid here', async () => {
     await boot();
     const confirm = await confirmPage();
     app.standin.control.override(
@@ -400,7 +411,13 @@ describe('the points confirmation', () => {
       ok({ order_info: { order_id: 7, order_sn: 's', order_amount: '12.00' } }),
     );
     await app.tap(confirm, '#submit');
-    expect([app.dialog(), confirm.closed, app.storage.getItem('cart')]).toEqual([null, false, '']);
+    const detail = await app.win('order-detail');
+    expect([detail.page, detail.extras, app.dialog(), app.storage.getItem('cart')]).toEqual([
+      'view/mall/order-detail',
+      { order_id: 7 },
+      null,
+      '',
+    ]);
     expect([req('/order/pay'), app.devices.payment.requests]).toEqual([[], []]);
   });
 
@@ -412,26 +429,52 @@ describe('the points confirmation', () => {
       () => app.find('order-detail')?.extras.order_id === 1001,
     ],
     ['another code: nothing more', 10009, () => !app.find('order-detail') && !app.find('/view/account/login')],
-  ])('a refused order alerts without a title, empties the stored cart; then %s', async (_, code, after) => {
-    await boot();
-    const confirm = await confirmPage();
-    app.standin.control.override('/flow/done', refusal(code, '不行', { order_info: { order_id: 1001 } }));
-    await app.tap(confirm, '#submit');
-    expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: '不行' });
-    expect(app.storage.getItem('cart')).toBe('');
-    await app.answer();
-    expect(after()).toBe(true);
-    expect(confirm.closed).toBe(false);
-  });
+  ])(
+    'a refused order alerts without a title; only 10002, an order that exists, empties the stored cart; then %s',
+    async (_, code, after) => {
+      await boot();
+      const confirm = await confirmPage();
+      const stored = app.storage.getItem('cart');
+      app.standin.control.override('/flow/done', refusal(code, '不行', { order_info: { order_id: 1001 } }));
+      await app.tap(confirm, '#submit');
+      expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: '不行' });
+      expect(app.storage.getItem('cart')).toBe(code === 10002 ? '' : stored);
+      expect(heard).toEqual(code === 10002 ? ['goods-detail'] : []);
+      await app.answer();
+      expect(after()).toBe(true);
+      expect(confirm.closed).toBe(false);
+    },
+  );
 
-  it('a transport failure of the order closes the waiting dialog, is logged and keeps the stored cart', async () => {
+  it.each([
+    ['/flow/checkOrder', 'an HTTP 502', () => new Response('', { status: 502 })],
+    ['/flow/checkOrder', 'a reply that is not JSON', () => new Response('<html>维护中</html>')],
+    ['/flow/done', 'an HTTP 502', () => new Response('', { status: 502 })],
+    ['/flow/done', 'a reply that is not JSON', () => new Response('<html>维护中</html>')],
+  ])('%s failing with %s: the network message, logged; the stored cart and the page stay', async (route, _, reply) => {
     await boot();
-    const confirm = await confirmPage();
+    const goods = await goodsPage();
+    app.standin.control.override(route, reply);
+    await app.tap(goods, '#exchange');
+    const confirm = await app.win(CONFIRM);
     const cart = app.storage.getItem('cart');
-    app.standin.control.override('/flow/done', () => new Response('', { status: 502 }));
+    if (route === '/flow/checkOrder') {
+      expect(app.dialog()?.message).toBe(errorMessage.interface);
+      await app.answer();
+    }
     await app.tap(confirm, '#submit');
-    expect([app.storage.getItem('cart'), app.dialog(), app.host.dialogs.waiting]).toEqual([cart, null, []]);
-    expect(app.host.log.lines.some((l) => /\/flow\/done request failed/.test(l))).toBe(true);
+    expect([app.storage.getItem('cart'), app.dialog()?.message, app.host.dialogs.waiting]).toEqual([
+      cart,
+      errorMessage.interface,
+      [],
+    ]);
+    await app.answer();
+    expect([confirm.closed, req('/flow/done').length, app.find('order-detail')]).toEqual([
+      false,
+      route === '/flow/done' ? 1 : 0,
+      null,
+    ]);
+    expect(app.host.log.lines.some((l) => l.includes(`${route} request failed`))).toBe(true);
   });
 
   it('no address: the add-address block after the alert; the row then opens the add form with "order"', async () => {

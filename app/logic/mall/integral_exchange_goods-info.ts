@@ -1,5 +1,5 @@
 import { numberBox } from '../../../host/kit/numberbox';
-import { cartOperations, lineOf, storedCart, wholeNumber, windowOpener } from '../common/cart';
+import { cartLines, cartOperations, lineOf, storedCart, wholeNumber, windowOpener } from '../common/cart';
 import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { picture } from '../common/request';
@@ -61,8 +61,9 @@ export default appPage((w) => {
       w.signin();
       return;
     }
-    // Points goods go into a cart of their own: any stored cart has to go first, even one of this goods.
-    if (w.store.getItem('cart')) {
+    // Points goods go into a cart of their own: any line in the stored cart has to go first, even one of
+    // this goods; a stored cart without lines is no cart.
+    if (cartLines(storedCart(w)).length) {
       void w.dialogs.confirm(OTHER_GOODS_IN_CART, '', ['清空购物车', '不清空'], (i) => {
         if (i === 0) void ops.clearCart();
       });

@@ -3,12 +3,30 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
 import { call } from '../../../standin/client';
+import { errorMessage } from '../common/util';
 
 let c: Checkout;
+/** Ids of the goods windows that heard `updateCart`. */
+let heard: string[] = [];
 afterEach(() => {
   c?.app.close();
+  heard = [];
   vi.restoreAllMocks();
 });
+
+/** A goods window below the confirmation (a stand-in that records the cart events it hears). */
+const HEARING = {
+  'view/mall/goods-detail': (w: { id: string; on: (e: string, f: () => void) => void }) =>
+    void w.on('updateCart', () => heard.push(w.id)),
+};
+async function goodsWindow(): Promise<HostWindow> {
+  c.app.host.windows.create({
+    url: '/view/mall/goods-detail',
+    id: 'goods-detail',
+    opener: c.app.host.windows.launch(),
+  });
+  return c.app.win('goods-detail');
+}
 
 const requests = (route: string) => c.standin.control.requests(route);
 const fieldsOf = (route: string) => requests(route).map((r) => [r.base, r.fields]);
@@ -19,6 +37,43 @@ const dialogs = () => c.app.host.dialogs.open.map((d) => [d.kind, d.message, d.t
 /** The animation a window was first shown with. */
 const shownWith = (show: { mock: { calls: unknown[][]; contexts: unknown[] } }, win: HostWindow) =>
   show.mock.calls.find((_, i) => show.mock.contexts[i] === win)?.[0];
+
+const NETWORK = errorMessage.interface;
+
+/** Ways a request gets no answer the app can read; each returns its undoing. */
+const FAILURES: [string, (route: string) => () => void][] = [
+  [
+    'an HTTP 500',
+    (route) => {
+      c.standin.control.override(route, () => new Response('busy', { status: 500 }));
+      return () => c.standin.control.clearOverrides();
+    },
+  ],
+  [
+    'a reply that is not JSON',
+    (route) => {
+      c.standin.control.override(
+        route,
+        () => new Response('<html>系统维护中</html>', { headers: { 'content-type': 'text/html' } }),
+      );
+      return () => c.standin.control.clearOverrides();
+    },
+  ],
+  [
+    'a time-out',
+    (route) => {
+      const net = c.app.host.net;
+      const post = net.post.bind(net);
+      const spy = vi
+        .spyOn(net, 'post')
+        .mockImplementation(((url: string, ...rest: unknown[]) =>
+          url.includes(route)
+            ? Promise.resolve({ ok: false, kind: 'timeout', message: 'no reply within 10000 ms' })
+            : (post as (...a: unknown[]) => unknown)(url, ...rest)) as typeof net.post);
+      return () => spy.mockRestore();
+    },
+  ],
+];
 
 /** The fields of a check reply the page reads, around the kind of order and its fees. */
 const summary = (o: { supplier_type?: unknown; shipping_fee?: unknown; bonus?: unknown } = {}) => ({
@@ -64,7 +119,7 @@ describe('the check', () => {
     expect((c.app.$(win, 'input[value="1"]') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('a check that fails in transport changes nothing and is logged; the start texts stay', async () => {
+  it('a check that fails in transport says the network failed, is logged; the start texts stay', async () => {
     c = await openCheckout();
     c.broken.add('MallUrl /flow/checkOrder');
     const win = await openConfirm(c);
@@ -75,7 +130,9 @@ describe('the check', () => {
     ]);
     expect([txt(win, '#amount'), txt(win, '#deliver')]).toEqual(['0.00', '满39元免配送费']);
     expect([shown(win, '#consignee-block'), shown(win, '#add-address-block')]).toEqual([true, false]);
-    expect(dialogs()).toEqual([]);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    await c.app.answer();
+    expect(win.closed).toBe(false);
     expect(c.app.host.log.lines.some((l) => l.includes('/flow/checkOrder request failed: http'))).toBe(true);
   });
 
@@ -162,7 +219,6 @@ describe('the check', () => {
   it.each([
     [100, ['/view/account/login'], false],
     [10001, [], true],
-    [10003, [], false],
   ])('a check refused with %s alerts, then opens %j / shows the add-address block: %s', async (code, opened, add) => {
     c = await openCheckout();
     c.standin.control.override('/flow/checkOrder', { status: { succeed: 0, error_code: code, error_desc: '不行' } });
@@ -173,6 +229,27 @@ describe('the check', () => {
     await c.app.answer();
     expect(c.app.ids().filter((id) => !before.includes(id))).toEqual(opened);
     expect([shown(win, '#add-address-block'), shown(win, '#consignee-block')]).toEqual([add, !add]);
+    expect(win.closed).toBe(false);
+  });
+
+  it('an empty cart: the server text, then the confirmation closes; it stays open behind the alert only', async () => {
+    c = await openCheckout({ cart: [] });
+    const win = await openConfirm(c);
+    expect(dialogs()).toEqual([['alert', '购物车中没有商品', '']]);
+    expect(win.closed).toBe(false);
+    await c.app.answer();
+    expect(win.closed).toBe(true);
+  });
+
+  it('a refused re-check after an order was shown keeps the page', async () => {
+    const win = await confirmation();
+    c.standin.control.override('/flow/checkOrder', {
+      status: { succeed: 0, error_code: 10004, error_desc: '红包已过期' },
+    });
+    win.fire('checkOrder');
+    await c.app.settle();
+    await c.app.answer();
+    expect([win.closed, txt(win, '#amount')]).toEqual([false, '￥83.50']);
   });
 
   it('the newest reply to arrive paints: a check fired by an event repaints the page', async () => {
@@ -286,6 +363,25 @@ describe('placing and paying', () => {
     expect(c.app.host.dialogs.waiting).toEqual([]);
   });
 
+  it('a placed order: the goods window hears of the emptied cart, and the cart sheet below lists nothing', async () => {
+    c = await openCheckout({ stubs: HEARING });
+    const goods = await goodsWindow();
+    c.app.host.windows.create({ url: '/view/mall/cart', id: 'cart', opener: goods });
+    const sheet = await c.app.win('cart');
+    await c.app.settle();
+    expect([sheet.element.shadowRoot!.querySelectorAll('.sheet-row').length, txt(sheet, '#total')]).toEqual([
+      2,
+      '合计：￥83.50',
+    ]);
+    const win = await openConfirm(c);
+    await pay(win);
+    expect([c.app.storage.getItem('cart'), heard]).toEqual(['', ['goods-detail']]);
+    expect([sheet.element.shadowRoot!.querySelectorAll('.sheet-row').length, txt(sheet, '#total')]).toEqual([
+      0,
+      '合计：￥0.00',
+    ]);
+  });
+
   it('WeChat Pay gets the text unchanged; a failed payment alerts, logs and opens the unpaid order at once', async () => {
     const win = await confirmation({
       devices: (d) => (d.payment.next = { code: -2, message: '用户取消' }),
@@ -317,8 +413,11 @@ describe('placing and paying', () => {
     c = await openCheckout();
     c.broken.add('MallUrl /flow/checkOrder');
     const win = await openConfirm(c);
+    await c.app.answer();
     c.broken.add('MallUrls /flow/checkOrder');
     await pay(win);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    await c.app.answer();
     expect(requests('/flow/done')).toEqual([]);
     c.broken.clear();
     c.standin.control.override('/flow/checkOrder', { status: { succeed: 0, error_code: 10001, error_desc: '无地址' } });
@@ -329,34 +428,56 @@ describe('placing and paying', () => {
   });
 
   it.each([
-    [100, '/view/account/login', []],
-    [10005, null, []],
-  ])('/flow/done refused with %s: the stored cart is emptied, alert, then %s', async (code, opened, details) => {
-    const win = await confirmation();
-    c.standin.control.override('/flow/done', { status: { succeed: 0, error_code: code, error_desc: '下单失败' } });
-    const before = c.app.ids();
-    await pay(win);
-    expect(c.app.storage.getItem('cart')).toBe('');
-    expect(dialogs()).toEqual([['alert', '下单失败', '']]);
-    await c.app.answer();
-    expect(c.app.ids().filter((id) => !before.includes(id))).toEqual(opened ? [opened] : []);
-    expect(c.details).toEqual(details);
-    expect(win.closed).toBe(false);
-    expect(requests('/order/pay')).toEqual([]);
-  });
+    [
+      'a stale session',
+      () =>
+        c.standin.control.override('/flow/done', { status: { succeed: 0, error_code: 100, error_desc: '请重新登录' } }),
+      '请重新登录',
+      ['/view/account/login'],
+    ],
+    [
+      'goods out of stock',
+      () => (c.standin.model.goods.find((g) => g.id === 101)!.goods_number = 0),
+      '钱塘纯生啤酒 500ml×12 库存不足',
+      [],
+    ],
+    [
+      'the store resting',
+      () => (c.standin.model.stores.find((s) => s.id === 1)!.business_status = 0),
+      '商家休息中，不接受订单',
+      [],
+    ],
+  ])(
+    '/flow/done refused for %s: the alert; the stored and the server cart stay, nothing is broadcast',
+    async (_, refuse, desc, opened) => {
+      const win = await confirmation({ stubs: HEARING });
+      const bar = await goodsWindow();
+      const stored = c.app.storage.getItem('cart');
+      refuse();
+      const before = c.app.ids();
+      await pay(win);
+      expect(dialogs()).toEqual([['alert', desc, '']]);
+      await c.app.answer();
+      expect(c.app.ids().filter((id) => !before.includes(id))).toEqual(opened);
+      expect([c.app.storage.getItem('cart'), heard, c.details, win.closed]).toEqual([stored, [], [], false]);
+      expect(c.standin.model.carts[String(c.session.uid)].lines).toHaveLength(2);
+      expect([requests('/order/pay'), bar.closed]).toEqual([[], false]);
+    },
+  );
 
-  it('/flow/done refused with 10002 opens the order detail of the existing order', async () => {
+  it('/flow/done refused with 10002 empties the stored cart and opens the order detail of the existing order', async () => {
     const win = await confirmation();
     await call(c.standin, '/flow/done', { session: c.session, pay_id: 1 });
     const order = c.standin.model.orders.at(-1)!;
     await pay(win);
+    expect(c.app.storage.getItem('cart')).toBe('');
     expect(dialogs()).toEqual([['alert', '该购物车已经生成订单，请到订单详情查看', '']]);
     await c.app.answer();
     expect(c.details).toEqual([order.order_id]);
     expect(requests('/order/pay')).toEqual([]);
   });
 
-  it('/flow/done failing in transport closes the waiting dialog and leaves the stored cart', async () => {
+  it('/flow/done failing in transport closes the waiting dialog, says so and leaves the stored cart', async () => {
     const win = await confirmation();
     const waiting = vi.spyOn(c.app.host.dialogs, 'showWaiting');
     c.broken.add('MallUrls /flow/done');
@@ -364,7 +485,7 @@ describe('placing and paying', () => {
     expect(waiting.mock.calls).toEqual([[undefined, { modal: false }]]);
     expect(c.app.host.dialogs.waiting).toEqual([]);
     expect(c.app.storage.getItem('cart')).toContain('83.50');
-    expect(dialogs()).toEqual([]);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
   });
 
   it.each([
@@ -383,12 +504,44 @@ describe('placing and paying', () => {
     expect(c.app.devices.payment.requests).toEqual([]);
   });
 
-  it('/order/pay failing in transport leaves the page, the order unpaid', async () => {
+  it('/order/pay failing in transport says so, then opens the unpaid order where it can be paid', async () => {
     const win = await confirmation();
     c.broken.add('MallUrls /order/pay');
     await pay(win);
-    expect([dialogs(), c.details, win.closed]).toEqual([[], [], false]);
-    expect(c.standin.model.orders.at(-1)!.pay_status).toBe('未付款');
+    const order = c.standin.model.orders.at(-1)!;
+    expect([dialogs(), c.details]).toEqual([[['alert', NETWORK, '']], []]);
+    await c.app.answer();
+    expect([c.details, order.pay_status, c.app.devices.payment.requests]).toEqual([[order.order_id], '未付款', []]);
+  });
+
+  it.each(FAILURES)('%s of each checkout request: the network message, nothing lost', async (_, fail) => {
+    c = await openCheckout();
+    const stored = c.app.storage.getItem('cart');
+    let undo = fail('/flow/checkOrder');
+    const win = await openConfirm(c);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    await c.app.answer();
+    await pay(win);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    await c.app.answer();
+    expect([requests('/flow/done'), win.closed]).toEqual([[], false]);
+    undo();
+    undo = fail('/flow/done');
+    await pay(win);
+    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    await c.app.answer();
+    expect([
+      c.app.storage.getItem('cart'),
+      c.standin.model.orders.filter((o) => o.uid === c.session.uid && o.add_time === c.standin.control.now()),
+    ]).toEqual([stored, []]);
+    undo();
+    undo = fail('/order/pay');
+    await pay(win);
+    const order = c.standin.model.orders.at(-1)!;
+    expect([dialogs(), c.app.storage.getItem('cart')]).toEqual([[['alert', NETWORK, '']], '']);
+    await c.app.answer();
+    expect([c.details, order.pay_status, c.app.host.dialogs.waiting]).toEqual([[order.order_id], '未付款', []]);
+    undo();
   });
 
   it('a second tap while the order is being paid places nothing more', async () => {

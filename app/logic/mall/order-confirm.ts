@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import type { HostWindow } from '../../../host/contract';
 import { openFull } from '../common/address';
-import { appPage, type AppWindow } from '../common/client';
+import { appPage } from '../common/client';
+import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf, type PayOutcome } from '../common/payment';
 import type { Outcome } from '../common/request';
 
@@ -27,11 +27,8 @@ export interface OrderInfo {
   subject?: unknown;
 }
 
-export const ORDER_DETAIL = 'order-detail';
 const SHIPPING_ID = 23;
 const FREE_FROM_TEXT = '满39元免配送费';
-const LOADING = '正在加载...';
-const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** Zero in any form the server writes it: 0, "0", "0.00". */
@@ -42,21 +39,6 @@ const SUPPLIER_WORDING: Record<string, { shipping: string; deliver: string; labe
   3: { shipping: '免运费', deliver: '免运费', label: '给供应商留言', placeholder: '给供货商说的话' },
   4: { shipping: '到付', deliver: '运费到付', label: '给供应商留言', placeholder: '给供货商说的话' },
 };
-
-/**
- * Opens the order detail of an order, full screen, after the waiting dialog. An order detail that is
- * still open (from the order centre) is closed first, so the one that answers by id is this order's.
- */
-export function openOrderDetail(w: AppWindow, orderId: unknown): HostWindow {
-  w.host.windows.getById(ORDER_DETAIL)?.close('none');
-  const waiting = w.dialogs.showWaiting(LOADING);
-  const win = w.open({ url: 'order-detail', id: ORDER_DETAIL, styles: FULL_SCREEN, extras: { order_id: orderId } });
-  win.addListener('close', () => waiting.close());
-  const show = () => win.show('slide-in-right', undefined, () => waiting.close());
-  if (win.loaded) show();
-  else win.addListener('loaded', show);
-  return win;
-}
 
 // The order confirmation: the server's check of the cart, address, coupon, note and channel, then the
 // order and its payment, every outcome of which ends on the order detail.
@@ -83,11 +65,15 @@ export default appPage((w) => {
     addBlock.hidden = false;
   }
 
-  /** Step 3 of the check: alert, then sign in (100) or the add-address block (10001). */
+  /**
+   * Step 3 of the check: alert, then sign in (100) or the add-address block (10001). A confirmation that
+   * never had an order to show (an empty cart, ...) has nothing left to offer and closes.
+   */
   function refusedCheck(outcome: Extract<Outcome<unknown>, { kind: 'refused' }>): void {
     void w.dialogs.alert(outcome.desc, '', '确定', () => {
       if (outcome.code === 100) w.signin();
       else if (outcome.code === 10001) showAddAddress();
+      else if (!ready) w.win.close('auto');
     });
   }
 
@@ -153,7 +139,7 @@ export default appPage((w) => {
       ready = true;
       paint(outcome.data ?? {});
     } else if (outcome.kind === 'refused') refusedCheck(outcome);
-    else w.log(`/flow/checkOrder request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+    else networkFailed(w, outcome, '/flow/checkOrder');
   }
 
   function keepOrderInfo(data: unknown): OrderInfo | null {
@@ -187,12 +173,13 @@ export default appPage((w) => {
       waiting,
     });
     if (outcome.kind === 'failed') {
-      w.log(`/flow/done request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      // The stored cart stays: whether the server made the order, a second tap finds out (10002).
+      networkFailed(w, outcome, '/flow/done');
       return;
     }
-    // The server has made the order from the cart (or refused it): the stored copy is stale either way.
-    w.store.setItem('cart', '');
     keepOrderInfo(outcome.kind === 'ok' ? outcome.data : outcome.reply.data);
+    // Only an order empties the cart; a refused one (out of stock, the store resting, ...) leaves it with the server.
+    if (outcome.kind === 'ok' || outcome.code === 10002) cartOrdered(w);
     if (outcome.kind === 'ok') return dopay();
     void w.dialogs.alert(outcome.desc, '', '确定', () => {
       if (outcome.code === 100) w.signin();
@@ -216,7 +203,8 @@ export default appPage((w) => {
     const outcome = await payment.paymentOrder(order.order_id);
     w.closeWaiting();
     if (outcome.kind === 'failed') {
-      w.log(`/order/pay request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      // The order exists and waits unpaid: its detail is where it can be paid again.
+      networkFailed(w, outcome, '/order/pay', () => openOrderDetail(w, order.order_id));
       return;
     }
     if (outcome.kind === 'refused') {
@@ -256,10 +244,7 @@ export default appPage((w) => {
           fields: { session: { sid: w.getAuth().sid, uid: w.getAuth().uid } },
         });
         if (outcome.kind === 'refused') return refusedCheck(outcome);
-        if (outcome.kind === 'failed') {
-          w.log(`/flow/checkOrder request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-          return;
-        }
+        if (outcome.kind === 'failed') return networkFailed(w, outcome, '/flow/checkOrder');
         ready = true;
       }
       await done();

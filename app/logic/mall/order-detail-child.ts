@@ -7,7 +7,10 @@ import {
   countDown,
   DELIVERY_SECONDS,
   drawOrderBlocks,
+  networkFailed,
   nowSeconds,
+  ORDER_CONFIRM,
+  POINTS_CONFIRM,
   timeText,
   type OrderDetail,
 } from '../common/orders';
@@ -141,11 +144,27 @@ export default appPage(
       }
 
       time('pay', d.pay_time);
+
+      // A cancelled order is over, whatever its pay and shipping words say: nothing counts down, and
+      // nothing is left to confirm, cancel or hurry.
+      if (d.order_status === '已取消') {
+        counter.stop();
+        for (const id of ['accept-count', 'delivery-count', 'hurry-accept', 'hurry-delivery', 'confirm']) {
+          show($(id), false);
+        }
+        show(step('returned'), false);
+        // Never delivered: the step of a delivery would say what did not happen.
+        if (!received) show(step('received'), false);
+        mark('pay', false);
+        mark('shipping', false);
+        mark('received', false);
+      }
     }
 
     function drawBlocks(d: OrderDetail): void {
       drawOrderBlocks(w, d);
-      $('goods_amount').textContent = `￥${d.goods_amount ?? ''}`;
+      // What the order costs, after the delivery fee and the coupon, as the merchant's detail shows it.
+      $('formated_total_fee').textContent = `￥${d.formated_total_fee ?? ''}`;
     }
 
     const session = () => {
@@ -203,7 +222,11 @@ export default appPage(
       } finally {
         waiting.close();
       }
-      if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'failed') {
+        networkFailed(w, outcome, '/order/pay');
+        return;
+      }
+      if (outcome.kind === 'refused') {
         w.fail(outcome, '/order/pay');
         return;
       }
@@ -283,7 +306,8 @@ export default appPage(
     void payment.setup();
     order_id = (w.win.opener() ?? w.win.parent())?.extras.order_id ?? '';
     void pulldownRefresh();
-    w.host.windows.getById('order-confirm')?.close('none');
+    // The order exists now: the confirmation that placed it has nothing left to place.
+    for (const id of [ORDER_CONFIRM, POINTS_CONFIRM]) w.host.windows.getById(id)?.close('none');
 
     $('pay-again').addEventListener('click', () => void payAgain());
     $('hurry-accept').addEventListener('click', hurry);

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
 import { openApp, type TestApp } from '../../../testing/harness';
-import { dateToStr } from '../common/util';
+import { dateToStr, errorMessage } from '../common/util';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CHILD = 'order-detail-child';
@@ -71,15 +71,18 @@ describe('the frame', () => {
     expect(infos()).toHaveLength(1);
   });
 
-  it('closes the order confirmation left open under it', async () => {
-    let confirm: HostWindow | null = null;
-    await openDetail(1001, {
-      before: (a) => {
-        confirm = a.host.windows.create({ url: '/view/blank', id: 'order-confirm', opener: a.host.windows.launch() });
-      },
-    });
-    expect(confirm!.closed).toBe(true);
-  });
+  it.each(['order-confirm', 'integral_exchange-confirm'])(
+    'closes the confirmation %s left open under it',
+    async (id) => {
+      let confirm: HostWindow | null = null;
+      await openDetail(1001, {
+        before: (a) => {
+          confirm = a.host.windows.create({ url: '/view/blank', id, opener: a.host.windows.launch() });
+        },
+      });
+      expect(confirm!.closed).toBe(true);
+    },
+  );
 });
 
 describe('loading', () => {
@@ -104,8 +107,17 @@ describe('loading', () => {
       '无',
     ]);
     expect(textOf('goods')).toBe('西子清爽啤酒 330ml×6 x1 ￥24.50');
-    expect(['shipping_fee', 'formated_bonus', 'goods_amount'].map(textOf)).toEqual(['￥5.00', '-￥0.00', '￥24.50']);
+    expect(['shipping_fee', 'formated_bonus', 'formated_total_fee'].map(textOf)).toEqual([
+      '￥5.00',
+      '-￥0.00',
+      '￥29.50',
+    ]);
     expect(app.host.dialogs.waiting).toEqual([]);
+  });
+
+  it('"合计金额：" is what the order costs, after the fee and the coupon, not the goods amount', async () => {
+    await openDetail(1008);
+    expect(['formated_bonus', 'formated_total_fee'].map(textOf)).toEqual(['-￥8.00', '￥291.00']);
   });
 
   it('a note is shown as written', async () => {
@@ -117,7 +129,7 @@ describe('loading', () => {
     await openDetail(1005, {
       before: (a) => a.standin.control.override('/order/info', new Response('busy', { status: 502 })),
     });
-    expect([steps(), textOf('order_sn'), textOf('goods'), textOf('goods_amount'), app.dialog()]).toEqual([
+    expect([steps(), textOf('order_sn'), textOf('goods'), textOf('formated_total_fee'), app.dialog()]).toEqual([
       [],
       '',
       '',
@@ -159,6 +171,25 @@ describe('timeline', () => {
     await openDetail(id);
     expect([steps(), marked(), controls()]).toEqual([shown, current, offered]);
   });
+
+  it.each([
+    // a cancelled order whose words still say: paid in time, paid long ago, shipped in time, shipped long ago
+    [1003, ['pay', 'cancel']],
+    [1004, ['pay', 'cancel']],
+    [1005, ['pay', 'shipping', 'cancel']],
+    [1006, ['pay', 'shipping', 'cancel']],
+  ])(
+    'cancelled order %i: %j, marked cancelled, no count-down, nothing to confirm, cancel or hurry',
+    async (id, shown) => {
+      await openDetail(id, {
+        fake: true,
+        before: (a) => a.standin.control.setOrder(id, { order_status: '已取消', cancel_time: a.standin.control.now() }),
+      });
+      expect([steps(), marked(), controls()]).toEqual([shown, ['cancel'], []]);
+      await app.advance(1_200_000);
+      expect(infos()).toHaveLength(1);
+    },
+  );
 
   it('time lines carry the times of their steps', async () => {
     await openDetail(1007);
@@ -405,6 +436,21 @@ describe('paying again', () => {
     await app.answer();
     expect(app.find('/view/account/login') !== null).toBe(signIn);
     expect([app.devices.payment.requests, app.host.dialogs.waiting, infos().length]).toEqual([[], [], 1]);
+  });
+});
+
+describe('paying again without a readable answer', () => {
+  it.each([
+    ['an HTTP 502', () => new Response('busy', { status: 502 })],
+    ['a reply that is not JSON', () => new Response('<html>维护中</html>')],
+  ])('/order/pay failing with %s: the network message; nothing is paid or redrawn', async (_, reply) => {
+    await openDetail(1001);
+    app.standin.control.override('/order/pay', reply);
+    await app.tap(CHILD, '#pay-again');
+    await app.answer(1);
+    expect([app.dialog()?.message, app.host.dialogs.waiting]).toEqual([errorMessage.interface, []]);
+    await app.answer();
+    expect([app.devices.payment.requests, infos().length, steps()]).toEqual([[], 1, ['await_pay']]);
   });
 });
 

@@ -1,14 +1,12 @@
 import { html, render } from 'lit-html';
-import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { ORDER_DETAIL, orderLabel, orderLine, type OrderListItem } from '../common/orders';
+import { openOrderDetail, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
 
 const PAGE_SIZE = 10;
 const PULL_END_MS = 1000;
 const SIGNIN = '../account/login';
-const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
 
 // The order centre's list: rows of the user's orders of one type, ten a page. It loads nothing at
 // start: the shell's plusReady() on selecting "订单", the tab row's `list` or a pull does. The restock
@@ -21,7 +19,6 @@ export default appPage(
     let rows: OrderListItem[] = [];
     // A reload from page 1 replaces a load still under way: its late reply would mix old rows in.
     let generation = 0;
-    let detail: HostWindow | null = null;
 
     const list = w.$('#list')!;
 
@@ -37,23 +34,12 @@ export default appPage(
               <span class="order-shop">${o.shop_name ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status)}</span>
             </div>
-            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(orderLine)}</div>
+            <div class="order-goods" @click=${() => openOrderDetail(w, o.order_id)}>${goods.map(orderLine)}</div>
             <div class="order-foot">${footer(goods.length, o)}</div>
           </div>`;
         }),
         list,
       );
-    }
-
-    function openDetail(order_id: OrderListItem['order_id']): void {
-      if (detail && !detail.closed) return;
-      const waiting = w.dialogs.showWaiting('正在加载...');
-      const win = w.open({ url: ORDER_DETAIL, id: ORDER_DETAIL, styles: FULL_SCREEN, extras: { order_id } });
-      detail = win;
-      const show = () => win.show('slide-in-right', undefined, () => waiting.close());
-      if (win.loaded) show();
-      else win.addListener('loaded', show);
-      win.addListener('close', () => waiting.close());
     }
 
     async function getOrderList(): Promise<void> {
