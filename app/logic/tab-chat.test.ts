@@ -13,6 +13,7 @@ let app: TestApp;
 afterEach(() => {
   app?.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A small post; `n` is its id. */
@@ -111,7 +112,7 @@ describe('list', () => {
     const text = rows(win)[0].querySelector('.chat-text')!;
     const imgs = [...text.querySelectorAll('img')];
     expect(imgs[0].getAttribute('src')).toBe('images/expression/miniblog/smile.gif');
-    expect(imgs[0].getAttribute('style')).toBe('width:20px;');
+    expect(imgs[0].getAttribute('style')).toBe('width: 20px');
     expect(text.innerHTML).not.toMatch(/onerror|script/);
   });
 
@@ -280,6 +281,60 @@ describe('pictures, detail and publish', () => {
       support_count: 0,
     });
     expect(app.host.dialogs.waiting).toEqual([]);
+  });
+
+  it('a text-only post before picture posts leaves the pictures of the later rows loading as they come near', async () => {
+    let answer = () => {};
+    const win = await feed(() =>
+      app.standin.control.override(
+        '/weibo/listAllWeibo',
+        () =>
+          new Promise<Response>((r) => {
+            const list = [
+              post(3, { fetchContent: '<p>只有字</p>' }),
+              post(2, { type: 'image', fetchContent: '<img data-lazyload="/static/images/goods/101.png">' }),
+              post(1, { type: 'image', fetchContent: '<img data-lazyload="/static/images/goods/102.png">' }),
+            ];
+            answer = () => r(Response.json({ success: true, lastId: 3, list }));
+          }),
+      ),
+    );
+    // A page 600 px high; the two pictures lie 1500 and 2500 px down.
+    const scroller = app.$(win, '#pullrefresh');
+    let top = 0;
+    Object.defineProperty(scroller, 'clientHeight', { value: 600 });
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (v: number) => (top = v) });
+    const at: Record<string, number> = { '/static/images/goods/101.png': 1500, '/static/images/goods/102.png': 2500 };
+    vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLImageElement) {
+      return { top: (at[this.getAttribute('data-lazyload') ?? ''] ?? 0) - top, height: 100 } as DOMRect;
+    });
+    const probes: HTMLImageElement[] = [];
+    const doc = win.element.ownerDocument;
+    const create = doc.createElement.bind(doc);
+    vi.spyOn(doc, 'createElement').mockImplementation((tag: string) => {
+      const el = create(tag);
+      if (tag === 'img') probes.push(el as HTMLImageElement);
+      return el;
+    });
+    answer();
+    await vi.waitFor(() => expect(rows(win)).toHaveLength(3));
+    const loaded = () => probes.filter((p) => p.getAttribute('src')).map((p) => p.getAttribute('src'));
+    const scroll = async (y: number) => {
+      top = y;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 450));
+    };
+    await scroll(1000);
+    expect(loaded()).toEqual(['/static/images/goods/101.png']);
+    await scroll(2000);
+    expect(loaded()).toEqual(['/static/images/goods/101.png', '/static/images/goods/102.png']);
+    for (const p of probes) p.onload?.(new Event('load'));
+    await app.settle();
+    expect(rows(win).map((r) => r.querySelector('.chat-text img')?.getAttribute('src') ?? null)).toEqual([
+      null,
+      '/static/images/goods/101.png',
+      '/static/images/goods/102.png',
+    ]);
   });
 
   it('the comment button opens the detail with the short extras', async () => {

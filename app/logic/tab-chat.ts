@@ -5,12 +5,14 @@ import { appPage } from './common/client';
 import { LAZY_ATTRIBUTE, lazyload } from './common/lazyimg';
 import { parseContent } from './common/legacy';
 import { picture, social } from './common/request';
-import { cleanHTML } from './common/serverhtml';
+import { cleanHTML, SERVER_HTML } from './common/serverhtml';
 
 const DEFAULT_AVATAR = 'images/mine/portrait.svg';
 const PLACEHOLDER = 'images/defaultpic.jpg';
 const LOADING = '正在加载...';
 const STYLES = { top: 0, bottom: 0, width: '100%', height: '100%' };
+/** Class names of the post text that this page's styles and code give a meaning to. */
+const FEED_CLASSES = ['chat-lazy', 'feed-pictures', 'expression_img'];
 
 export interface FeedPost {
   id: unknown;
@@ -108,7 +110,7 @@ export default appPage((w) => {
         img.setAttribute('class', 'chat-lazy');
       }
     }
-    const nodes = cleanHTML(doc, t.innerHTML);
+    const nodes = cleanHTML(doc, t.innerHTML, { classes: FEED_CLASSES });
     const lazy = [...nodes.querySelectorAll<HTMLImageElement>('img.chat-lazy')];
     for (const img of lazy) {
       img.setAttribute(LAZY_ATTRIBUTE, img.getAttribute('src') ?? '');
@@ -136,7 +138,7 @@ export default appPage((w) => {
             <div class="chat-time">${getTime(post.create_time)}</div>
           </div>
         </div>
-        <div class="chat-text"></div>
+        <div class="chat-text ${SERVER_HTML}"></div>
         <div class="chat-bar">
           <button type="button" class="chat-comment">${icon.comment}<span>${row.comment}</span></button>
           <button type="button" class=${row.liked ? 'chat-like liked' : 'chat-like'}>

@@ -32,7 +32,8 @@ describe('article page', () => {
     expect(app.$(win, '#body').innerHTML).toBe(
       '<p>0元起送，满39元免配送费，不满39元收取5元配送费。</p><p>商家确认订单后19分钟内送达。</p>',
     );
-    expect(app.$(win, '#panel').style.height).toMatch(/^\d+px$/);
+    // No fixed height: the panel grows as the pictures of the content load.
+    expect(app.$(win, '#panel').style.height).toBe('');
     await app.tap(win, '#back');
     expect(win.closed).toBe(true);
   });

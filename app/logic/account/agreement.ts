@@ -10,7 +10,6 @@ interface Article {
 // One article of the shop server, chosen by the key in `mark`; the key "share" also offers sharing.
 export default appPage((w) => {
   const mark = w.getUrlParam('mark');
-  const panel = w.$('#panel')!;
   const body = w.$('#body')!;
 
   w.$('#back')!.addEventListener('click', () => w.back());
@@ -27,8 +26,8 @@ export default appPage((w) => {
     const title = String(outcome.data?.title ?? '');
     w.$('#title')!.textContent = title;
     w.$('#heading')!.textContent = title;
+    // No fixed height: the panel grows as the pictures of the content load.
     showServerHTML(w, body, outcome.data?.content);
-    panel.style.height = `${panel.scrollHeight + 50}px`;
   }
 
   void load();

@@ -138,18 +138,32 @@ describe('lazy pictures', () => {
     expect(loads).toEqual(['real-1500.png', 'real-1700.png']);
   });
 
-  it('a pass with nothing pending removes the handlers of every call; an empty call does so at once', async () => {
-    const remove = vi.spyOn(scroller, 'removeEventListener');
-    const waiting = picture(5000);
-    lazyload(timers, scroller, [waiting], { load });
+  it('a call with nothing to load installs no handler and leaves the handlers of other calls alone', async () => {
+    const add = vi.spyOn(scroller, 'addEventListener');
+    // a text-only row, then two rows of pictures, as the feed adds them
     lazyload(timers, scroller, [], { load });
-    expect(remove).toHaveBeenCalledTimes(1);
-    // the empty call's own handler goes at its first scroll pass, and the first call's with it
-    await scrollTo(4500);
-    expect(remove).toHaveBeenCalledTimes(2);
-    expect(loads).toEqual([]);
-    await scrollTo(4600);
-    expect(loads).toEqual([]);
+    lazyload(timers, scroller, [picture(1500)], { load });
+    lazyload(timers, scroller, [picture(2500)], { load });
+    lazyload(timers, scroller, [], { load });
+    expect(add).toHaveBeenCalledTimes(2);
+    await scrollTo(1000);
+    expect(loads).toEqual(['real-1500.png']);
+    await scrollTo(2000);
+    expect(loads).toEqual(['real-1500.png', 'real-2500.png']);
+  });
+
+  it('each call removes only its own handler, once its pictures have all started loading', async () => {
+    const add = vi.spyOn(scroller, 'addEventListener');
+    const remove = vi.spyOn(scroller, 'removeEventListener');
+    lazyload(timers, scroller, [picture(1200)], { load });
+    lazyload(timers, scroller, [picture(3000)], { load });
+    const [first, second] = add.mock.calls.map((c) => c[1]);
+    await scrollTo(800);
+    expect(loads).toEqual(['real-1200.png']);
+    expect(remove.mock.calls.map((c) => c[1])).toEqual([first]);
+    await scrollTo(2600);
+    expect(loads).toEqual(['real-1200.png', 'real-3000.png']);
+    expect(remove.mock.calls.map((c) => c[1])).toEqual([first, second]);
   });
 
   it('the default loader swaps only after the picture has loaded off-screen', async () => {

@@ -20,10 +20,6 @@ export interface LazyOptions {
   load?: (url: string, like: HTMLImageElement) => Promise<void>;
 }
 
-type ScrollHandler = () => void;
-// One handler name per page: a pass that finds its set empty removes the handlers of every call.
-const handlers = new WeakMap<HTMLElement, Set<ScrollHandler>>();
-
 /** Whether the picture still shows a placeholder. */
 export function isPlaceholder(img: HTMLImageElement): boolean {
   const src = img.getAttribute('src');
@@ -55,11 +51,6 @@ export function swapWhenLoaded(
   );
 }
 
-function removeAll(scroller: HTMLElement): void {
-  for (const h of handlers.get(scroller) ?? []) scroller.removeEventListener('scroll', h);
-  handlers.delete(scroller);
-}
-
 /** Top (of the border box) and outer height (margins included) of `el` in the scroller's content coordinates. */
 function place(el: HTMLElement, scroller: HTMLElement): { y: number; p: number } {
   const r = el.getBoundingClientRect();
@@ -74,7 +65,8 @@ function place(el: HTMLElement, scroller: HTMLElement): { y: number; p: number }
 
 /**
  * Loads the placeholder pictures of `pictures` that are in view or within 400 px below it, now and on
- * later scrolls of `scroller`; returns the same set for chaining.
+ * later scrolls of `scroller`; returns the same set for chaining. Each call's scroll handler goes once
+ * its own pictures have all started loading; the pictures of other calls keep theirs.
  */
 export function lazyload<S extends Iterable<HTMLImageElement>>(
   timers: LazyTimers,
@@ -87,10 +79,6 @@ export function lazyload<S extends Iterable<HTMLImageElement>>(
   const pending = new Set<HTMLImageElement>(pictures);
 
   function pass(): void {
-    if (!pending.size) {
-      removeAll(scroller);
-      return;
-    }
     const t = scroller.scrollTop;
     const h = scroller.clientHeight;
     for (const img of [...pending]) {
@@ -103,11 +91,15 @@ export function lazyload<S extends Iterable<HTMLImageElement>>(
       const url = img.getAttribute(LAZY_ATTRIBUTE);
       if (url) void swapWhenLoaded(img, url, load);
     }
+    if (!pending.size) {
+      scroller.removeEventListener('scroll', onScroll);
+      timers.clearTimer(scheduled);
+    }
   }
 
   let scheduled: number | undefined;
   let last = Date.now();
-  const onScroll: ScrollHandler = () => {
+  const onScroll = (): void => {
     if (delay > 0) {
       timers.clearTimer(scheduled);
       scheduled = timers.setTimeout(pass, delay);
@@ -120,9 +112,7 @@ export function lazyload<S extends Iterable<HTMLImageElement>>(
   };
 
   pass();
-  scroller.addEventListener('scroll', onScroll);
-  let set = handlers.get(scroller);
-  if (!set) handlers.set(scroller, (set = new Set()));
-  set.add(onScroll);
+  // Nothing left after the first pass (an empty set, or all due at once): no handler to install.
+  if (pending.size) scroller.addEventListener('scroll', onScroll);
   return pictures;
 }

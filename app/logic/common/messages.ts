@@ -115,9 +115,12 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
       if (empty) rows = [];
       empty = false;
       rows = [...rows, ...got];
-    } else {
+    } else if (paging.page === 1) {
       rows = [];
       empty = true;
+    } else {
+      // A later page without rows ends the paging; what was shown stays.
+      more = 0;
     }
     paint();
   }
@@ -165,8 +168,8 @@ export function messageDetail(w: AppWindow, o: { route: string }): Entries {
     }
     w.log(`${o.route} detail reply`, outcome.reply);
     if (outcome.kind !== 'ok' || !isOne(outcome.reply.status?.succeed)) return;
+    // No fixed height: the body grows as its pictures load (its 50 px of room below are in its style).
     showServerHTML(w, content, outcome.data);
-    content.style.height = `${content.scrollHeight + 50}px`;
   }
 
   void Init();

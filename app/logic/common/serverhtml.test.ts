@@ -43,10 +43,38 @@ describe('server HTML', () => {
     [
       'styles that load things go',
       '<span style="background:url(x)">a</span><span style="color:red">b</span>',
-      '<span>a</span><span style="color:red">b</span>',
+      '<span>a</span><span style="color: red">b</span>',
+    ],
+    [
+      'a fixed layer over the window keeps only its looks',
+      '<div style="position:fixed;inset:0;z-index:9999;top:0;left:0;background:#000">层</div><p>正文</p>',
+      '<div style="background: #000">层</div><p>正文</p>',
+    ],
+    [
+      'negative lengths, transforms and computed offsets go; text, colour and box styles stay',
+      '<p style="margin:-200px 0 0;transform:translateY(-100px);width:calc(100% + 9px);color:rgb(1, 2, 3);font-size:14px;padding:0 .5em;text-indent:-9999px">a</p>',
+      '<p style="color: rgb(1, 2, 3); font-size: 14px; padding: 0 .5em">a</p>',
+    ],
+    [
+      'escapes, comments and unknown displays cannot smuggle a property',
+      '<p style="pos\\ition:fixed;background:u\\72l(x);color:red/**/;display:contents;display:block;font-family:\'a;b\', serif">a</p>',
+      '<p style="display: block; font-family: \'a;b\', serif">a</p>',
+    ],
+    [
+      "class names go: the app's own styles would lay a body's box over the page",
+      '<div class="bar bar-top">层</div><b class="x">b</b>',
+      '<div>层</div><b>b</b>',
     ],
   ])('%s', (_, markup, expected) => {
     expect(cleaned(markup)).toBe(expected ?? markup);
+  });
+
+  it('keeps the class names a caller asks for, and only those', () => {
+    const box = document.createElement('div');
+    box.append(
+      cleanHTML(document, '<p class="feed-pictures bar">a</p><img class="bar">', { classes: ['feed-pictures'] }),
+    );
+    expect(box.innerHTML).toBe('<p class="feed-pictures">a</p><img>');
   });
 
   it('a link tap opens web addresses outside the app and never navigates the document', () => {

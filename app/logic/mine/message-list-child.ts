@@ -1,7 +1,5 @@
 import { appPage } from '../common/client';
 import { messageList } from '../common/messages';
 
-// The consumer's messages; the list sends the dashboard's last order filter as its type, as the merchant list does.
-export default appPage((w) =>
-  messageList(w, { route: '/user/message', type: () => w.store.getItem('m_order_type') ?? '' }),
-);
+// The consumer's messages. The list has no filter: the merchant dashboard's order filter is not its type.
+export default appPage((w) => messageList(w, { route: '/user/message', type: () => '' }));

@@ -72,9 +72,9 @@ describe('opening', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
-  it('sends the stored order filter as its type', async () => {
+  it("does not send the merchant dashboard's order filter as its type", async () => {
     await messageCentre({ before: (a) => a.storage.setItem('m_order_type', 'shipped') });
-    expect(listRequests()[0].fields.type).toBe('shipped');
+    expect(listRequests().map((r) => r.fields.type)).toEqual(['']);
   });
 
   it.each([
@@ -95,17 +95,28 @@ describe('paging', () => {
     expect(app.$(list, '.msg-empty-icon svg')).toBeTruthy();
   });
 
-  it('a pull-up appends the next page; an empty later page replaces everything by the empty look', async () => {
+  it('a pull-up appends the next page; an empty later page keeps the rows shown and ends the paging', async () => {
     const { list } = await messageCentre({
+      fake: true,
       before: (a) => a.standin.control.override('/user/message', pages({ 1: [rowsOf(10), 1], 2: [rowsOf(2, 11), 1] })),
     });
     expect(titles()).toHaveLength(10);
     await app.pull(list, '#scroll', 'up');
     expect(titles()).toEqual(rowsOf(12).map((r) => r.msg_title));
-    await new Promise((r) => setTimeout(r, 1050));
+    await app.advance(1000);
+    // page 3 comes back empty although page 2 said there was more
     await app.pull(list, '#scroll', 'up');
-    expect(listRequests().map((r) => (r.fields.PAGINATION as { page: string }).page)).toEqual(['1', '2', '3']);
-    expect(app.$(list, '#list').textContent!.trim()).toBe('没有消息');
+    await app.advance(1000);
+    await app.pull(list, '#scroll', 'up');
+    const asked = () => listRequests().map((r) => (r.fields.PAGINATION as { page: string }).page);
+    expect(asked()).toEqual(['1', '2', '3']);
+    expect(titles()).toEqual(rowsOf(12).map((r) => r.msg_title));
+    expect(app.$(list, '#list').textContent).not.toContain('没有消息');
+    // a pull-down starts again from the first page
+    await app.advance(1000);
+    await app.pull(list, '#scroll', 'down');
+    expect(asked()).toEqual(['1', '2', '3', '1']);
+    expect(titles()).toHaveLength(10);
   });
 
   it('with more 0 a pull-up sends nothing, and its indicator still ends after 1000 ms', async () => {
@@ -188,6 +199,8 @@ describe('detail', () => {
     const [req] = app.standin.control.requests('/user/message').filter((r) => r.fields.act === 'detail');
     expect([req.base, req.fields.msg_id]).toEqual(['MallUrl', '2']);
     expect(app.$(detail, '#content').innerHTML).toBe(body);
+    // No fixed height: the body grows as its pictures load.
+    expect(app.$(detail, '#content').style.height).toBe('');
     expect([app.$(detail, '#title').textContent, app.$(detail, '#heading').textContent]).toEqual(['', '']);
     expect(app.$(detail, '#share').hidden).toBe(true);
     expect(app.text(detail)).toBe('‹ 第一段 第二段');
@@ -200,6 +213,17 @@ describe('detail', () => {
       '<p onclick="steal()">好<script>steal()</script><img src="x" onerror="steal()"></p>',
     );
     expect(app.$(detail, '#content').innerHTML).toBe('<p>好<img src="x"></p>');
+  });
+
+  it('a body cannot lay a layer over the window: its positions and the app’s class names go', async () => {
+    const { detail } = await openMessage(
+      '<div class="bar" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99;background:#fff">假页面</div><p>正文</p>',
+    );
+    const content = app.$(detail, '#content');
+    expect(content.innerHTML).toBe('<div style="background: #fff">假页面</div><p>正文</p>');
+    expect(content.classList.contains('server-html')).toBe(true);
+    await app.tap(detail, '#back');
+    expect(detail.closed).toBe(true);
   });
 
   it('the text "1" counts as success', async () => {
