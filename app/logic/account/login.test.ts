@@ -145,26 +145,27 @@ describe('password sign-in', () => {
     const login = await signInPage();
     app.standin.control.override('/user/signin', reply);
     await submit(login, '13800000001', '123456');
-    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface, title: '提示' });
     expect(stored()).toEqual({ uid: null, sid: null, user: null, shop: null });
     expect(login.closed).toBe(false);
     expect(waitingLeft()).toEqual([]);
   });
 
+  const USER = { id: 7, name: '13900000007' };
   it.each([
-    ['an empty sid', { uid: 7, sid: '' }],
-    ['a uid of 0', { uid: 0, sid: 'abc' }],
-    ['a uid of "0"', { uid: '0', sid: 'abc' }],
-    ['an empty uid', { uid: '', sid: 'abc' }],
-    ['no session', undefined],
-  ])('a reply with %s alerts "注册失败", writes no key and keeps the window', async (_, session) => {
+    ['an empty sid', { uid: 7, sid: '' }, USER],
+    ['a uid of 0', { uid: 0, sid: 'abc' }, USER],
+    ['a uid of "0"', { uid: '0', sid: 'abc' }, USER],
+    ['an empty uid', { uid: '', sid: 'abc' }, USER],
+    ['no session', undefined, USER],
+    ['no user', { uid: 7, sid: 'abc' }, undefined],
+    ['a null user', { uid: 7, sid: 'abc' }, null],
+    ['a text for the user', { uid: 7, sid: 'abc' }, '13900000007'],
+  ])('a reply with %s alerts "注册失败" under "提示", writes no key and keeps the window', async (_, session, user) => {
     const login = await signInPage({ storage: { shop: 'earlier' } });
-    app.standin.control.override('/user/signin', {
-      status: { succeed: 1 },
-      data: { session, user: { id: 7, name: '13900000007' }, shop: null },
-    });
+    app.standin.control.override('/user/signin', { status: { succeed: 1 }, data: { session, user, shop: null } });
     await submit(login, '13900000007', 'whatever');
-    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '注册失败', title: '' });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: '注册失败', title: '提示' });
     expect(stored()).toEqual({ uid: null, sid: null, user: null, shop: 'earlier' });
     expect(mineName()).toBe('未登录');
     expect(login.closed).toBe(false);
@@ -298,7 +299,7 @@ describe('outside-account sign-in', () => {
     const login = await signInPage();
     app.standin.control.override('/user/oauth', reply);
     await providers(login, 'qq');
-    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface, title: '提示' });
     expect(stored()).toEqual({ uid: null, sid: null, user: null, shop: null });
     expect(waitingLeft()).toEqual([]);
   });

@@ -6,6 +6,8 @@ import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/signi
 import { errorMessage } from '../common/util';
 
 const SIGNING_IN = '  登录中...  ';
+/** The title of every alert of the sign-in form. */
+const TIP = '提示';
 
 /** The account id each provider's grant is known by at the server. */
 const accountId = (provider: string, grant: { openid?: string; uid?: string }) =>
@@ -24,23 +26,23 @@ export default appPage((w) => {
   const clientid = () => w.store.getItem('clientid') ?? '';
 
   function refused(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>): void {
-    if (outcome.kind === 'refused') void w.dialogs.alert(outcome.desc, '提示', '确定');
-    else void w.dialogs.alert(errorMessage.interface);
+    if (outcome.kind === 'refused') void w.dialogs.alert(outcome.desc, TIP, '确定');
+    else void w.dialogs.alert(errorMessage.interface, TIP);
   }
 
   function signedIn(data: SignInReply): void {
-    if (storeSignIn(w, data, { changeLocation: true })) w.back();
+    if (storeSignIn(w, data, { changeLocation: true, title: TIP })) w.back();
   }
 
   async function signin(): Promise<void> {
     const name = field('#account').value;
     const password = field('#password').value;
     if (!name) {
-      void w.dialogs.alert('请填写用户名', '提示', '好');
+      void w.dialogs.alert('请填写用户名', TIP, '好');
       return;
     }
     if (!password || password === '请输入密码') {
-      void w.dialogs.alert('请输入密码', '提示', '好');
+      void w.dialogs.alert('请输入密码', TIP, '好');
       return;
     }
     const waiting = w.dialogs.showWaiting(SIGNING_IN, { modal: false });

@@ -89,6 +89,10 @@ describe('sign-in', () => {
     const cl = await app.win('change-location');
     const calls = vi.spyOn(cl, 'call');
     await submit(win, '13800000002');
+    // The code is asked for on the first base and checked on the second; the stand-in answers on either,
+    // so the bases are checked here.
+    const sent = (route: string) => app.standin.control.requests(route).map((r) => [r.base, r.method]);
+    expect([sent('/user/signin_sms/send'), sent(ROUTE)]).toEqual([[['MallUrl', 'POST']], [['MallUrls', 'POST']]]);
     const s = stored();
     expect([s.uid, s.sid]).toEqual(['2', app.standin.model.sessions.at(-1)!.sid]);
     expect(JSON.parse(s.user!)).toMatchObject({ id: 2, name: '13800000002' });
@@ -104,9 +108,12 @@ describe('sign-in', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
-  it('a reply without a sid alerts "注册失败" and stores nothing', async () => {
+  it.each([
+    ['without a sid', { session: { uid: 5, sid: '' }, user: {} }],
+    ['without a user', { session: { uid: 5, sid: 'x' }, shop: { shop_name: '店' } }],
+  ])('a reply %s alerts "注册失败" and stores nothing', async (_, data) => {
     const win = await quick('', { shop: 'earlier' });
-    app.standin.control.override(ROUTE, { status: { succeed: 1 }, data: { session: { uid: 5, sid: '' }, user: {} } });
+    app.standin.control.override(ROUTE, { status: { succeed: 1 }, data });
     await submit(win, '13900000009', '123456');
     expect(app.dialog()).toMatchObject({ message: '注册失败', title: '' });
     expect(stored()).toEqual({ uid: null, sid: null, user: null, shop: 'earlier' });

@@ -338,6 +338,22 @@ describe('sign-out', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
+  it('a second tap while the sign-out is under way sends nothing; after a failure a tap tries again', async () => {
+    const win = await personal();
+    let answer: (r: Response) => void = () => {};
+    app.standin.control.override('/user/m_info/logout', () => new Promise<Response>((r) => (answer = r)));
+    await app.tap(win, '#logout');
+    await app.tap(win, '#logout');
+    expect(requests('/user/m_info/logout')).toHaveLength(1);
+    answer(new Response('x', { status: 502 }));
+    await app.settle();
+    expect([win.closed, app.storage.getItem('user') !== null]).toEqual([false, true]);
+    app.standin.control.clearOverrides();
+    await app.tap(win, '#logout');
+    expect(requests('/user/m_info/logout')).toHaveLength(2);
+    expect([win.closed, app.storage.getItem('user')]).toEqual([true, null]);
+  });
+
   it('the button stays hidden while no user is stored', async () => {
     const win = await personal();
     app.storage.removeItem('user');

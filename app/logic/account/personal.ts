@@ -44,6 +44,7 @@ export default appPage((w) => {
   // -1: nothing the mine tab needs to redraw.
   const returnCode = -1;
   let crop: HostWindow | null = null;
+  let signingOut = false;
 
   const avatar = w.$<HTMLImageElement>('#avatar')!;
   const row = (type: string) => w.$<HTMLElement>(`.oauth[data-type="${type}"]`);
@@ -131,8 +132,12 @@ export default appPage((w) => {
   }
 
   async function signOut(): Promise<void> {
+    // One sign-out at a time: a second tap while the first is under way does nothing.
+    if (signingOut) return;
+    signingOut = true;
     const waiting = w.dialogs.showWaiting('', { modal: false });
     const outcome = await w.shop({ base: 'MallUrls', route: '/user/m_info/logout', session: true, waiting });
+    signingOut = false;
     if (outcome.kind === 'ok') {
       for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
       w.host.windows.getById(w.pageName.mine)?.call('plusReady');

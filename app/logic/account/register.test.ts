@@ -193,6 +193,7 @@ describe('plain sign-up', () => {
       { status: { succeed: '1' }, data: { session: { uid: '0', sid: 'x' }, user: { id: 0 } } },
       '注册失败',
     ],
+    ['no user', { status: { succeed: 1 }, data: { session: { uid: 9, sid: 'x' } } }, '注册失败'],
   ])('a reply with %s alerts "注册失败" and stores nothing', async (_, reply, message) => {
     const win = await signUp({ storage: { shop: 'earlier' } });
     await fill(win);

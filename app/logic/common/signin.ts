@@ -14,21 +14,25 @@ export interface StoreSignInOptions {
   shop?: boolean;
   /** Reload the location switch's addresses, when that window is open, with the new session. */
   changeLocation?: boolean;
+  /** Title of the refusal alert (the sign-in form's alerts are titled "提示"). */
+  title?: string;
 }
 
 /**
  * Stores a sign-in reply as every other page reads it and refreshes the mine tab. Refuses a reply
- * without a usable session ("注册失败"), storing nothing. Returns whether it stored.
+ * without a usable session or without the user record ("注册失败"), storing nothing: a stored user
+ * means signed in, so a session without one would be half a sign-in. Returns whether it stored.
  */
 export function storeSignIn(
   w: AppWindow,
   data: SignInReply | null | undefined,
-  { shop = true, changeLocation = false }: StoreSignInOptions = {},
+  { shop = true, changeLocation = false, title }: StoreSignInOptions = {},
 ): boolean {
   const uid = data?.session?.uid;
   const sid = String(data?.session?.sid ?? '');
-  if (!sid || !Number(uid)) {
-    void w.dialogs.alert('注册失败');
+  const user = data?.user;
+  if (!sid || !Number(uid) || !user || typeof user !== 'object' || Array.isArray(user)) {
+    void w.dialogs.alert('注册失败', title);
     return false;
   }
   // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
@@ -36,7 +40,7 @@ export function storeSignIn(
     value === undefined ? w.store.removeItem(key) : w.store.setItem(key, JSON.stringify(value));
   w.store.setItem('uid', String(uid));
   w.store.setItem('sid', sid);
-  put(w.keys.user, data?.user);
+  w.store.setItem(w.keys.user, JSON.stringify(user));
   if (shop) put(w.keys.shop, data?.shop);
   w.host.windows.getById(w.pageName.mine)?.call('plusReady');
   if (changeLocation) w.host.windows.getById('change-location')?.call('plusReady');

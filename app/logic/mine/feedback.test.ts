@@ -87,4 +87,21 @@ describe('feedback form', () => {
     await app.tap(form, '#submit');
     expect(sent()).toHaveLength(3);
   });
+
+  it('a second tap while the first request is under way sends nothing; after a refusal a tap sends again', async () => {
+    const form = await feedbackForm('13800000001');
+    let answer: (r: Response) => void = () => {};
+    app.standin.control.override('/feedback', () => new Promise<Response>((r) => (answer = r)));
+    await send(form, '标题', '内容');
+    await app.tap(form, '#submit');
+    expect(sent()).toHaveLength(1);
+    answer(Response.json({ status: { succeed: 0, error_code: 1, error_desc: '请稍后再试' } }));
+    await app.settle();
+    expect(app.dialog()).toMatchObject({ message: '请稍后再试' });
+    await app.answer(0);
+    app.standin.control.clearOverrides();
+    await app.tap(form, '#submit');
+    expect(sent()).toHaveLength(2);
+    expect(form.closed).toBe(true);
+  });
 });

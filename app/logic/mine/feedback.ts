@@ -5,7 +5,11 @@ export default appPage((w) => {
   const title = w.$<HTMLInputElement>('#title')!;
   const body = w.$<HTMLTextAreaElement>('#body')!;
 
+  let sending = false;
+
   async function submit(): Promise<void> {
+    // One request at a time: a second tap while the first is under way does nothing.
+    if (sending) return;
     const msg_title = title.value;
     const msg_content = body.value;
     if (msg_title === '') {
@@ -16,12 +20,14 @@ export default appPage((w) => {
       void w.dialogs.alert('请填写反馈内容');
       return;
     }
+    sending = true;
     const outcome = await w.shop<{ msg?: unknown }>({
       base: 'MallUrl',
       route: '/feedback/',
       params: { act: 'add' },
       fields: { session: w.getAuth(), msg_title, msg_content },
     });
+    sending = false;
     if (outcome.kind === 'failed') {
       w.log(`feedback request failed: ${outcome.failure.kind}`);
       return;
