@@ -1,8 +1,8 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { writeCompressedCopies } from './scripts/package-build.ts';
+import { writeCompressedCopies, writeWorker } from './scripts/package-build.ts';
 
 // Pictures and fonts are addressed by path from page layouts, so they ship as they are.
 function packageFiles(dirs: string[]): Plugin {
@@ -13,22 +13,29 @@ function packageFiles(dirs: string[]): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
       for (const d of dirs) {
         const from = resolve(import.meta.dirname, 'app', d);
         if (existsSync(from)) cpSync(from, resolve(outDir, d), { recursive: true });
       }
-      // Last, once every file of the package is in place.
+      // Last, once every file of the package is in place: the worker that keeps it, then the copies.
+      await writeWorker(outDir, resolve(import.meta.dirname, 'host/package/sw.ts'), serverAddresses());
       writeCompressedCopies(outDir);
     },
   };
+}
+
+// The addresses in the deployment settings, which the worker leaves to the network.
+function serverAddresses(): string[] {
+  const settings = JSON.parse(readFileSync(resolve(import.meta.dirname, 'app/settings.json'), 'utf8')) as object;
+  return Object.values(settings).filter((v): v is string => typeof v === 'string' && /^(\/|\.\.?\/|https?:)/.test(v));
 }
 
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [packageFiles(['images', 'fonts', 'css', 'settings.json'])],
+  plugins: [packageFiles(['images', 'fonts', 'css', 'settings.json', 'manifest.webmanifest', 'favicon.ico'])],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   test: {
     root: '.',

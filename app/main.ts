@@ -2,11 +2,16 @@ import '../host/host.css';
 import { createHost } from '../host';
 import { browserDevices } from '../host/devices/browser';
 import { indexedDbBacking, LocalFiles } from '../host/files';
+import { afterFirstRow, registerPackageWorker } from '../host/package/register';
 import { WebStore } from '../host/storage';
 import { appPages } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
 import { APP_VERSION } from './version';
+
+// The running package's version: an installed resource package carries its own in index.html.
+const packageVersion = () =>
+  document.querySelector<HTMLMetaElement>('meta[name="app-version"]')?.content || APP_VERSION;
 
 // Boots the host in this browser document and opens the launch window.
 async function main(): Promise<void> {
@@ -23,7 +28,7 @@ async function main(): Promise<void> {
     fetch: (req) => window.fetch(req),
     origin: document.baseURI,
     files,
-    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, APP_VERSION, overlays),
+    devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, packageVersion(), overlays),
     animate: true,
   });
   // The Escape key and the browser's back button are the phone's back key.
@@ -36,6 +41,8 @@ async function main(): Promise<void> {
     host.pressBack();
   });
   Object.assign(window, { oristelHost: host });
+  // The built package is kept in the browser once the first start has what it came for.
+  if (import.meta.env.PROD) afterFirstRow(window, () => void registerPackageWorker(window).catch(() => undefined));
   await host.boot();
 }
 

@@ -1,7 +1,11 @@
-// What the build does to the finished package folder: compressed copies of its text files for the static host.
+// What the build does to the finished package folder: the service worker that keeps it in the browser, and
+// compressed copies of its text files for the static host.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { BuildManifest } from '../host/package/worker';
 
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.ico', '.webmanifest']);
 /** Below this a compressed reply saves less than its headers cost. */
@@ -41,4 +45,40 @@ export function writeCompressedCopies(dir: string): number {
     n++;
   }
   return n;
+}
+
+/** The worker's own file: it is the browser's to fetch, never part of the kept package. */
+export const WORKER_FILE = 'sw.js';
+
+/** The package's files with their content hashes, and a hash of them all as the deployment's id. */
+export function packageManifest(dir: string, servers: string[]): BuildManifest {
+  const files: Record<string, string> = {};
+  const all = createHash('sha256');
+  for (const rel of packageFileList(dir)) {
+    if (rel === WORKER_FILE) continue;
+    files[rel] = createHash('sha256')
+      .update(readFileSync(join(dir, rel)))
+      .digest('hex')
+      .slice(0, 16);
+    all.update(`${rel}\0${files[rel]}\n`);
+  }
+  return { id: all.digest('hex').slice(0, 16), files, servers };
+}
+
+/** Bundles the worker entry into `dir`/sw.js, one classic script, with the manifest of `dir` written in. */
+export async function writeWorker(dir: string, entry: string, servers: string[]): Promise<void> {
+  const manifest = packageManifest(dir, servers);
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __PACKAGE__: JSON.stringify(manifest) },
+    build: {
+      outDir: dir,
+      emptyOutDir: false,
+      target: 'es2022',
+      copyPublicDir: false,
+      lib: { entry, formats: ['iife'], name: 'packageWorker', fileName: () => WORKER_FILE },
+    },
+  });
 }

@@ -247,6 +247,15 @@ export function createStandin(options: StandinOptions = {}): Standin {
     controlRoute((b) => control.advance(Number(b.seconds))),
   );
   app.get('/__control/now', () => json({ now: control.now() }));
+  // The newest package version the update check names; its package is served beside a built app.
+  app.post(
+    '/__control/update',
+    controlRoute((b) => {
+      const version = String(b.version ?? '');
+      if (!/^\d+(\.\d+)*$/.test(version)) throw new Error('version must be dotted whole numbers');
+      model.update.version = version;
+    }),
+  );
   app.get('/__control/pushes', (c) => json(control.pushes(c.req.query('clientid'))));
   app.get('/__control/sms', (c) => json({ code: control.smsCode(c.req.query('phone') ?? '') }));
   app.post(

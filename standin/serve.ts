@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createStandin, type Standin } from './index';
+import { PACKAGE_PATH, packageZip } from './package';
 import { serveFile } from './statichost';
 
 export interface ServeOptions {
@@ -38,8 +39,18 @@ export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Pr
   const root = staticDir && resolve(staticDir);
   // The stand-in's replies go compressed where the client takes it; the app's files carry their own copies.
   app.use(compress());
+  const packages = new Map<string, Uint8Array>();
   app.all('*', (c) => {
     const path = c.req.path;
+    // The update check's package: the app served here, as the version the check names.
+    const pkg = root && PACKAGE_PATH.exec(path);
+    if (pkg && c.req.method === 'GET' && pkg[1] === standin.model.update.version) {
+      const zip = packages.get(pkg[1]) ?? packageZip(root, pkg[1]);
+      packages.set(pkg[1], zip);
+      return new Response(zip as Uint8Array<ArrayBuffer>, {
+        headers: { 'content-type': 'application/zip', 'cache-control': 'no-cache' },
+      });
+    }
     if (!root || OWN.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
     const rel = path === '/' || path.endsWith('/') ? `${path}index.html` : path;

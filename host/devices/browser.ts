@@ -12,6 +12,8 @@ import type {
   Screen,
 } from '../contract';
 import type { Overlays } from '../overlays';
+import { installPackage } from '../package/install';
+import { registerPackageWorker } from '../package/register';
 import { sheetOAuth } from './oauth-sheet';
 import { sheetPayment } from './payment-sheet';
 import { browserCamera, browserGallery, canvasImages } from './pictures';
@@ -151,11 +153,23 @@ export class BrowserRuntime implements Runtime {
   constructor(
     version: string,
     private readonly win: Window,
+    private readonly files?: Files,
   ) {
     this.version = version;
   }
-  async install(): Promise<void> {
-    throw unavailable('安装更新包');
+  /** Puts a downloaded resource package in place of the kept package; the next start runs it. */
+  async install(path: string): Promise<void> {
+    const file = this.files && (await this.files.read(path).catch(() => null));
+    if (!file) throw { code: -1, message: `没有更新文件：${path}` } satisfies DeviceError;
+    const caches = this.win.caches;
+    if (!caches || !this.win.navigator.serviceWorker) throw unavailable('保存应用包');
+    await installPackage(new Uint8Array(await file.arrayBuffer()), {
+      caches,
+      scope: new URL('./', this.win.document.baseURI).href,
+      workerReady: () => registerPackageWorker(this.win),
+    });
+    // Installed: the download has served its purpose.
+    await this.files!.remove(path).catch(() => undefined);
   }
   restart(): void {
     this.win.location.reload();
@@ -255,7 +269,7 @@ export function browserDevices(
       files: _files,
       decode: (blob) => win.createImageBitmap(blob),
     }),
-    runtime: new BrowserRuntime(version, win),
+    runtime: new BrowserRuntime(version, win, _files),
     screen: new BrowserScreen(screenEl, screenEl.querySelector('.host-splash')),
     device: new BrowserDevice(win, screenEl),
     bridge,

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { dialog, laterRun, signInFromMine, win } from './support';
+
+// The package kept in the browser: a later start with the server gone, and an update installed and run.
+
+/** The built app this run serves (playwright.config builds it there). */
+const STATIC_DIR = `.e2e/${process.env.E2E_PORT}`;
+
+async function homeWithKeptPackage(page: Page) {
+  await expect(win(page, 'view/tab-home').locator('#grid li').first()).toBeVisible();
+  // The worker is started after the first goods row and takes this page once the package is stored.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/** `npm start`'s server on a free port, as a process of its own that the journey can stop. */
+async function ownServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+    env: { ...process.env, PORT: '0', STATIC_DIR },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /(http:\/\/\S+\/)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill();
+      await once(child, 'exit');
+    },
+  };
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+
+test('with the server stopped, a later start runs the kept package, says the network failed and loses nothing', async ({
+  page,
+  context,
+}) => {
+  // A server of this journey's own, so that stopping it leaves the other journeys theirs.
+  const served = await ownServer();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await laterRun(page);
+    await page.goto(served.url);
+    await homeWithKeptPackage(page);
+    await signInFromMine(page, '13800000001');
+    await page.locator('#tab-bar .tab-item', { hasText: '首页' }).click();
+    const before = await stored(page);
+    expect(before.sid).toBeTruthy();
+    expect(before.user).toBeTruthy();
+    await page.close();
+    await served.stop();
+
+    const again = await context.newPage();
+    again.on('pageerror', (e) => errors.push(e.message));
+    const start = await again.goto(served.url);
+    expect(start?.fromServiceWorker()).toBe(true);
+    await expect(win(again, 'view/tab-home')).toBeVisible();
+    await expect(again.locator('#tab-bar .tab-label')).toHaveText(['首页', '分类', '订单', '我的']);
+    const failed = dialog(again, '网络连接失败，请检查网络后重试');
+    await expect(failed.first()).toBeVisible();
+    while ((await failed.count()) > 0) await failed.first().getByRole('button', { name: '确定' }).click();
+    await again.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+    await expect(win(again, 'view/tab-mine')).toBeVisible();
+    await expect(win(again, 'view/tab-mine')).toContainText(String(JSON.parse(before.user!).name));
+    await expect(win(again, 'view/tab-mine')).not.toContainText('未登录');
+    // Every key the first run stored is there as it was: the session, the user, the position.
+    expect(await stored(again)).toEqual(expect.objectContaining(before));
+    expect(errors).toEqual([]);
+  } finally {
+    await served.stop();
+  }
+});
+
+test.describe('an update', () => {
+  test.afterEach(async ({ request }) => {
+    // The journeys share the stand-in: the next ones find no newer version again.
+    await request.post('/__control/update', { data: { version: '1.5.29' } });
+  });
+
+  test('the update check installs the package, and after the restart the new files run', async ({ page, baseURL }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const origin = new URL(baseURL!);
+    // The servers are reached over TLS in use; here the same host answers the https address over http.
+    await page.context().route(`https://${origin.host}/static/update/**`, async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${origin.origin}${url.pathname}` }) });
+    });
+    await laterRun(page);
+    await page.goto('/');
+    await homeWithKeptPackage(page);
+    await page.evaluate(() => localStorage.setItem('kept', 'yes'));
+    expect((await page.request.post('/__control/update', { data: { version: '1.5.30' } })).ok()).toBe(true);
+
+    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+    await win(page, 'view/tab-mine').locator('#setting').click();
+    const setting = win(page, 'mine/setting');
+    await expect(setting.locator('#update')).toContainText('检查更新（v1.5.29）');
+    await setting.locator('#update').click();
+    await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
+    const done = dialog(page, '应用更新完成！');
+    await expect(done).toBeVisible({ timeout: 20_000 });
+    const restarted = page.waitForEvent('load');
+    await done.getByRole('button', { name: '确定' }).click();
+    await restarted;
+
+    await expect(page.locator('meta[name="app-version"]')).toHaveAttribute('content', '1.5.30');
+    await expect(win(page, 'view/tab-home')).toBeVisible();
+    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+    await win(page, 'view/tab-mine').locator('#setting').click();
+    await expect(win(page, 'mine/setting').locator('#update')).toContainText('检查更新（v1.5.30）');
+    // Asked again, the installed version is the newest.
+    await win(page, 'mine/setting').locator('#update').click();
+    await expect(dialog(page, '无新版本可更新！')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
+    expect(errors).toEqual([]);
+  });
+});
