@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unzipSync, strFromU8 } from 'fflate';
+import { readPackage } from '../host/package/install';
 import { writeCompressedCopies } from '../scripts/package-build';
 import { serve, type Served } from './serve';
 import { cacheControl, pickEncoding, serveFile } from './statichost';
@@ -16,7 +18,11 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'statichost-'));
   mkdirSync(join(root, 'assets'));
   mkdirSync(join(root, 'images'));
-  writeFileSync(join(root, 'index.html'), `<!doctype html><title>x</title>${'<p>text</p>'.repeat(100)}`);
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><title>x</title><meta name="app-version" content="1.5.29" />' +
+      `<script type="module" src="./assets/index-Ab12Cd34.js"></script>${'<p>text</p>'.repeat(100)}`,
+  );
   writeFileSync(join(root, 'assets', 'index-Ab12Cd34.js'), script);
   writeFileSync(join(root, 'assets', 'tiny-Zz99Yy88.js'), tiny);
   writeFileSync(join(root, 'images', 'logo.png'), Buffer.alloc(2000, 1));
@@ -129,5 +135,31 @@ describe('the served stand-in', () => {
     const res = await fetch(served.url, { headers: { 'accept-encoding': 'br' } });
     expect(res.headers.get('content-encoding')).toBe('br');
     expect(await res.text()).toContain('<title>x</title>');
+  });
+
+  it('serves the package of the version the update check names, made from the app it serves', async () => {
+    const named = await fetch(`${served.url}__control/update`, {
+      method: 'POST',
+      body: JSON.stringify({ version: '1.5.30' }),
+    });
+    expect(named.ok).toBe(true);
+    const check = await fetch(`${served.url}shop/api.php?route=/updateCheck2`, { method: 'POST' });
+    const { data } = (await check.json()) as { data: { version: string; package: string } };
+    expect(data.version).toBe('1.5.30');
+    const path = new URL(data.package).pathname;
+    const res = await fetch(served.url + path.slice(1));
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const files = unzipSync(bytes);
+    expect(Object.keys(files).sort()).toEqual([
+      'assets/index-Ab12Cd34.js',
+      'assets/tiny-Zz99Yy88.js',
+      'images/logo.png',
+      'index.html',
+    ]);
+    expect(strFromU8(files['index.html'])).toContain('<meta name="app-version" content="1.5.30" />');
+    expect(strFromU8(files['assets/index-Ab12Cd34.js'])).toBe(script);
+    expect(readPackage(bytes).size).toBe(4);
+    expect((await fetch(`${served.url}static/update/oristel-1.5.31.zip`)).status).toBe(404);
   });
 });
