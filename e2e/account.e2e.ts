@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dialog, laterRun, win } from './support';
+import type { Page } from '@playwright/test';
+import { dialog, expect, laterRun, test, win } from './support';
 
 // A new user signs up from the mine tab with an SMS code, then resets the password with another code.
 const PHONE = '13900000123';

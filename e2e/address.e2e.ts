@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { laterRun, win } from './support';
+import type { Page } from '@playwright/test';
+import { expect, laterRun, test, win } from './support';
 
 // A signed-out user switches the delivery position to a saved address, then adds one from the mine tab.
 const dialogButton = (page: Page, text: string) => page.locator('.host-dialog').getByRole('button', { name: text });

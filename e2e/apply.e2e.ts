@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dialog, laterRun, signInFromMine, win } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { win } from './support';
+import { expect, test, win } from './support';
 
 // A signed-in consumer fills the cart from a store's goods grid and a goods page, looks into the cart
 // sheet, changes a line and empties the cart.

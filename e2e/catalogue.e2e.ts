@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { win } from './support';
+import { expect, test, win } from './support';
 
 // A returning user near the demo position browses: adverts and nearby goods, the store list, a store's
 // detail and map, and a goods search.

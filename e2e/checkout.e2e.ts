@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, laterRun, win } from './support';
+import { dialog, expect, laterRun, test, win } from './support';
 
 // A consumer signs in, puts a goods item into the cart, confirms the order with a note and pays it on the
 // browser's stand-in Alipay sheet; the order detail then shows it paid.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 // The host in a real browser: the launch window opens and the back key reaches the top window.
 test('the launch window opens in the phone screen, and Escape is the back key', async ({ page }) => {

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
-import { dialog, laterRun, signInFromMine, win } from './support';
+import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 
 // The demo merchant gives a goods item a new picture and stock through its edit form, takes it off
 // sale and puts it back, then looks at the shop information. Other journeys share the stand-in, so the

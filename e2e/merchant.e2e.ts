@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { laterRun, signInFromMine, win } from './support';
+import { expect, laterRun, signInFromMine, test, win } from './support';
 
 // The demo merchant signs in, opens the shop's home from the mine tab, rests the shop and opens it
 // again, then accepts a new order from the "今日新订单" tile and goes back to the personal page.

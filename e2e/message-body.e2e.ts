@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { win } from './support';
+import { expect, test, win } from './support';
 
 // A message whose body holds a picture shows whole, and a hostile body stays inside its own box.
 

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, win } from './support';
+import { dialog, expect, test, win } from './support';
 
 // A signed-in consumer reads a message, sends feedback and opens the share page's targets.
 

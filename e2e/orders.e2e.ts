@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, win } from './support';
+import { dialog, expect, test, win } from './support';
 
 // A signed-in consumer opens the order tab, pays an unpaid order again with WeChat Pay on the stand-in
 // sheet, then confirms receipt of a shipped order and comments on it.

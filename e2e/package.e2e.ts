@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { dialog, laterRun, signInFromMine, win } from './support';
+import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 
 // The package kept in the browser: a later start with the server gone, and an update installed and run.
 

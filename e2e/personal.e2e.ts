@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { dialog, laterRun, win } from './support';
+import type { Page } from '@playwright/test';
+import { dialog, expect, laterRun, test, win } from './support';
 
 // A consumer changes the avatar with a picture from the gallery, binds QQ and signs out.
 

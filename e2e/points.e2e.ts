@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, win } from './support';
+import { dialog, expect, test, win } from './support';
 
 // A signed-in consumer looks through the coupons, then takes a points goods for points.
 

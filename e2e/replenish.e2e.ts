@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { laterRun, signInFromMine, win } from './support';
+import { expect, laterRun, signInFromMine, test, win } from './support';
 
 // The demo merchant restocks: from the dashboard's "我要进货" to a nearby wholesaler's catalogue, one
 // goods into the cart; then the manufacturer view, narrowed by the goods filter, where a goods of

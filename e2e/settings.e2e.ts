@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, win } from './support';
+import { dialog, expect, test, win } from './support';
 
 // A returning user opens the settings, checks for updates, clears the cache, and gets a push message.
 

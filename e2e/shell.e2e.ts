@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { win } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test, win } from './support';
 
 // A new user's first start against the stand-in: welcome, home, the tab bar, the back key and signing in.
 

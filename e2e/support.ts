@@ -1,9 +1,86 @@
-import { expect, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AxeResults, Result } from 'axe-core';
 
-// What the journeys share: finding windows and dialogs as a person sees them, and the usual ways in.
+// What the journeys share: finding windows and dialogs as a person sees them, the usual ways in, and an
+// accessibility check of every window and dialog a journey finds.
 
-export const win = (page: Page, id: string) => page.locator(`.host-window[data-id="${id}"]`);
-export const dialog = (page: Page, text: string) => page.locator('.host-dialog', { hasText: text });
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Serious and critical faults of what is on screen (open shadow roots included; outside pages' frames not). */
+export async function axeFaults(page: Page, selector = 'body'): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  type Run = (c: string, o: object) => Promise<AxeResults>;
+  // Only what the report needs crosses back (the full results are too deep for the evaluate types).
+  const violations: Pick<Result, 'id' | 'impact' | 'help' | 'nodes'>[] = await page.evaluate(async (sel) => {
+    const r = await (window as unknown as { axe: { run: Run } }).axe.run(sel, {
+      resultTypes: ['violations'],
+      iframes: false,
+    });
+    return JSON.parse(JSON.stringify(r.violations.map(({ id, impact, help, nodes }) => ({ id, impact, help, nodes }))));
+  }, selector);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${JSON.stringify(n.target)}\n    ${n.html}`),
+    );
+}
+
+type Checks = { seen: Set<string>; queue: Promise<void>; faults: string[] };
+const checks = new WeakMap<Page, Checks>();
+
+/** Checks what `selector` finds once it is shown, in the background of the journey, once per selector and page. */
+function checkWhenShown(page: Page, selector: string, what: string) {
+  const c = checks.get(page);
+  if (!c || c.seen.has(selector)) return;
+  c.seen.add(selector);
+  c.queue = c.queue.then(async () => {
+    try {
+      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 5000 });
+      // Let the page draw what its first data brings.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    } catch {
+      return; // never shown, or the page went away
+    }
+    try {
+      c.faults.push(...(await axeFaults(page, selector)).map((f) => `${what}: ${f}`));
+    } catch (e) {
+      // Gone again before the check, or the document was replaced; the end-of-journey check still runs.
+      if (!page.isClosed() && !/context was destroyed|No elements found/.test(String(e))) throw e;
+    }
+  });
+}
+
+/**
+ * The journeys' `test`: every window and dialog a journey finds through `win` and `dialog` is checked with axe
+ * when it is shown, and the whole screen once more at the end; any serious or critical fault fails the journey.
+ */
+export const test = base.extend<{ accessible: void }>({
+  accessible: [
+    async ({ page }, use) => {
+      const c: Checks = { seen: new Set(), queue: Promise.resolve(), faults: [] };
+      checks.set(page, c);
+      await use();
+      await c.queue;
+      if (!page.isClosed() && page.url().startsWith('http')) {
+        c.faults.push(...(await axeFaults(page)).map((f) => `at the end: ${f}`));
+      }
+      expect([...new Set(c.faults)], 'serious or critical accessibility faults').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+export const win = (page: Page, id: string) => {
+  const selector = `.host-window[data-id="${id}"]`;
+  checkWhenShown(page, selector, `window ${id}`);
+  return page.locator(selector);
+};
+export const dialog = (page: Page, text: string) => {
+  checkWhenShown(page, '.host-dialog', 'dialog');
+  return page.locator('.host-dialog', { hasText: text });
+};
 
 /** A later run: no welcome slides and no promotion pop-up (kept once a journey has set its own). */
 export async function laterRun(page: Page): Promise<void> {

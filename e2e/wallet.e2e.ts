@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { dialog, laterRun, win } from './support';
+import { dialog, expect, laterRun, test, win } from './support';
 
 // The demo merchant takes the sales income out: binds an Alipay account with the SMS code, withdraws the
 // whole balance and reads the statement.

@@ -10,6 +10,7 @@ export class DialogLayer implements Dialogs {
   readonly open: OpenDialog[] = [];
   readonly toasts: string[] = [];
   readonly waiting: WaitingDialog[] = [];
+  private count = 0;
 
   constructor(
     private readonly doc: Document,
@@ -34,12 +35,24 @@ export class DialogLayer implements Dialogs {
       const scrim = this.el('div', `host-dialog-scrim host-${kind}`);
       const box = this.el('div', 'host-dialog');
       box.setAttribute('role', kind === 'alert' ? 'alertdialog' : 'dialog');
-      if (title) box.appendChild(this.el('div', 'host-dialog-title', title));
-      if (message) box.appendChild(this.el('div', 'host-dialog-message', message));
+      box.setAttribute('aria-modal', 'true');
+      const id = `host-dialog-${++this.count}`;
+      const titleEl = title ? box.appendChild(this.el('div', 'host-dialog-title', title)) : null;
+      const messageEl = message ? box.appendChild(this.el('div', 'host-dialog-message', message)) : null;
+      if (titleEl) titleEl.id = `${id}-title`;
+      if (messageEl) messageEl.id = `${id}-message`;
       const input = extra?.(box);
       const row = this.el('div', 'host-dialog-buttons');
       box.appendChild(row);
       scrim.appendChild(box);
+      // Named by its title, else by its message, else (an action sheet) by its choices past the cancel.
+      const named = titleEl ?? messageEl;
+      const buttonIds = buttons.map((_, i) => `${id}-button-${i}`);
+      const choices = kind === 'actionSheet' && buttonIds.length > 1 ? buttonIds.slice(1) : buttonIds;
+      box.setAttribute('aria-labelledby', named ? named.id : choices.join(' '));
+      if (titleEl && messageEl) box.setAttribute('aria-describedby', messageEl.id);
+      const question = [titleEl, messageEl].flatMap((e) => (e ? [e.id] : []));
+      if (input && question.length) input.setAttribute('aria-labelledby', question.join(' '));
       const dialog: OpenDialog = {
         kind,
         message,
@@ -56,6 +69,7 @@ export class DialogLayer implements Dialogs {
       buttons.forEach((b, i) => {
         const btn = this.el('button', 'host-dialog-button', b);
         btn.type = 'button';
+        btn.id = buttonIds[i]!;
         btn.addEventListener('click', () => dialog.answer(i));
         row.appendChild(btn);
       });

@@ -165,6 +165,7 @@ describe('windows', () => {
     expect(w.loadURL('https://example.test/a?b=1')).toBe(true);
     const frame = w.element.shadowRoot!.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame.title).toBe('https://example.test/a?b=1');
     expect(w.contentURL()).toBe('https://example.test/a?b=1');
   });
 

@@ -227,6 +227,7 @@ export class Win implements HostWindow {
       frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
       frame.setAttribute('referrerpolicy', 'no-referrer');
       frame.className = 'host-content-frame';
+      frame.title = init.address;
       frame.addEventListener('load', () => this.emit('contentLoaded'));
       this.shadow.appendChild(frame);
       this.frame = frame;
@@ -508,6 +509,8 @@ export class Win implements HostWindow {
       return false;
     }
     this.currentURL = url;
+    // Named by the address it shows: the outside page's own title is out of the app's reach.
+    this.frame.title = url;
     this.frame.src = url;
     return true;
   }

@@ -27,6 +27,15 @@ describe('pull lists', () => {
     pull.pullUp();
     expect(up).toHaveBeenCalledTimes(2);
   });
+
+  it('makes the scroller focusable so that a keyboard scrolls it, keeping an order the layout set', () => {
+    const plain = box();
+    const ordered = box();
+    ordered.tabIndex = -1;
+    pullRefresh(plain, {});
+    pullRefresh(ordered, {});
+    expect([plain.getAttribute('tabindex'), ordered.getAttribute('tabindex')]).toEqual(['0', '-1']);
+  });
 });
 
 describe('number box', () => {
@@ -45,6 +54,7 @@ describe('number box', () => {
     expect(changes).toEqual([2, 1, 0, 7, 0]);
     nb.setValue(5);
     expect([nb.getValue(), input.value, changes.length]).toEqual([5, '5', 5]);
+    expect(input.getAttribute('aria-label')).toBe('数量');
   });
 
   it('with onInvalid, typed text that is not a whole number in bounds is not taken', () => {

@@ -39,6 +39,7 @@ export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBo
   input.type = 'number';
   input.inputMode = 'numeric';
   input.readOnly = o.editable === false;
+  input.setAttribute('aria-label', '数量');
   const plus = doc.createElement('button');
   plus.type = 'button';
   plus.className = 'numbox-plus';

@@ -35,6 +35,8 @@ export function pullRefresh(scroller: HTMLElement, o: PullOptions): PullControl 
   const upEl = o.up ? mk('pull-up', '') : null;
   if (downEl) scroller.prepend(downEl);
   if (upEl) scroller.append(upEl);
+  // A list whose rows hold no control still scrolls from the keyboard once it can take focus.
+  if (!scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
 
   let down = false;
   let up = false;
