@@ -38,4 +38,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The journeys' own test checks every window they find for accessibility faults.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Journeys take test and expect from './support', which checks the windows they visit.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
