@@ -118,13 +118,18 @@ describe('what the worker answers from the kept package', () => {
 
   it('stores a new deployment fetching only what changed, and keeps the old one when a file fails', async () => {
     const { caches, srv } = await deployed();
-    const next = { ...BUILD, 'assets/index-A1.js': 'console.log("next")' };
+    const { 'images/logo.svg': _, ...rest } = BUILD;
+    const next = { ...rest, 'assets/index-A1.js': 'console.log("next")' };
     srv.files = next;
     srv.asked.length = 0;
     const w2 = packageWorker({ caches, fetch: srv.fetch, scope: SCOPE, build: manifest(next, 'build-2') });
     await w2.install();
     expect(srv.asked).toEqual(['/assets/index-A1.js']);
     expect(await text(w2.handle(get('assets/index-A1.js')))).toBe('console.log("next")');
+    // A window still running the first deployment finds its files, offline too.
+    srv.up = false;
+    expect(await text(w2.handle(get('images/logo.svg')))).toBe('<svg/>');
+    srv.up = true;
     srv.asked.length = 0;
     await w2.install();
     expect(srv.asked).toEqual([]);

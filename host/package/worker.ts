@@ -132,7 +132,14 @@ export function packageWorker({ caches, fetch, scope, build, parallel = 6 }: Wor
         const hit = await (await caches.open(rec.cache)).match(fileKey(scope, path));
         if (hit) return hit;
       }
-      return fetch(request);
+      try {
+        return await fetch(request);
+      } catch (e) {
+        // A window started before the switch may still load code of the package it runs.
+        const kept = rec?.previous && (await (await caches.open(rec.previous)).match(fileKey(scope, path)));
+        if (kept) return kept;
+        throw e;
+      }
     })();
   }
 
