@@ -162,6 +162,21 @@ describe('the life of an order', () => {
     expect(JSON.stringify(s.model)).toBe(before);
   });
 
+  it.each([
+    // order, route, what the refusal says
+    [1009, '/order/cancel', '订单已取消'],
+    [1007, '/order/cancel', '订单已完成，不能取消'],
+    [1003, '/order/cancel', '商家正在确认订单，暂不能取消，请联系商家'],
+    [1003, '/order/affirmReceived', '订单尚未发货，不能确认收货'],
+    [1007, '/order/affirmReceived', '订单已确认收货'],
+    [1009, '/order/affirmReceived', '订单已取消，不能确认收货'],
+    [1005, '/order/comment', '确认收货后才能评价'],
+    [1009, '/order/comment', '订单已取消，不能评价'],
+  ] as const)('order %i: %s refused with the reason that holds: %s', async (order_id, route, desc) => {
+    const r = await call(s, route, { session: me, order_id, content: '好', comment_rank: 5 });
+    expect(r.status).toMatchObject({ succeed: 0, error_desc: desc });
+  });
+
   it('cancels an unpaid order and a shipped one, giving the coupon back', async () => {
     await add(103);
     const { order_id } = (await done(me, { bonus: 1 })).data.order_info;

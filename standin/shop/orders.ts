@@ -93,7 +93,10 @@ export const orderRoutes: Routes = [
     '/order/affirmReceived',
     (c) => {
       const o = buyerOrder(c, auth(c));
-      if (stage(o) !== 'shipped') throw wrongState('订单尚未发货，不能确认收货');
+      const st = stage(o);
+      if (st === 'cancel') throw wrongState('订单已取消，不能确认收货');
+      if (st === 'finished') throw wrongState('订单已确认收货');
+      if (st !== 'shipped') throw wrongState('订单尚未发货，不能确认收货');
       o.shipping_status = '收货确认';
       o.shipping_time_end = c.now();
       const store = c.model.stores.find((s) => s.id === o.supplier_id);
@@ -111,6 +114,7 @@ export const orderRoutes: Routes = [
       const rank = int(c.fields, 'comment_rank', { required: true });
       if (rank < 1 || rank > 5) throw badInput('请对店铺进行评分');
       const hide = int(c.fields, 'hide_username', { def: 1, min: 0, max: 1 }) as 0 | 1;
+      if (stage(o) === 'cancel') throw wrongState('订单已取消，不能评价');
       if (stage(o) !== 'finished') throw wrongState('确认收货后才能评价');
       if (o.comment) throw wrongState('该订单已评价');
       const now = c.now();
