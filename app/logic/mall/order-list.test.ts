@@ -257,6 +257,19 @@ describe('rows', () => {
     expect(app.host.windows.all().filter((x) => x.id === 'order-detail')).toHaveLength(1);
     expect(app.host.dialogs.waiting).toEqual([]);
   });
+
+  it('a double tap on a row opens its detail once, behind one waiting dialog', async () => {
+    await start();
+    await tapOrders();
+    const waits = vi.spyOn(app.host.dialogs, 'showWaiting');
+    const goods = app.$(LIST, '[data-order-id="1005"] .order-goods');
+    goods.dispatchEvent(new MouseEvent('click'));
+    goods.dispatchEvent(new MouseEvent('click'));
+    const detail = await app.win('order-detail');
+    await app.settle();
+    expect(waits.mock.calls.filter((c) => c[0] === '正在加载...')).toHaveLength(1);
+    expect([detail.closed, detail.extras, app.host.dialogs.waiting]).toEqual([false, { order_id: 1005 }, []]);
+  });
 });
 
 describe('refusals', () => {
