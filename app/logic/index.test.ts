@@ -28,7 +28,9 @@ async function start(o: OpenOptions & { stubs?: Record<string, StubPage> } = {})
   };
   app = await openApp({ ...o, source: appPagesWith(stubs) });
   await app.settle();
-  return { calls, lists };
+  // What the start-up itself asked (the position fix), apart from what later taps ask.
+  const atStart = calls.splice(0);
+  return { calls, lists, atStart };
 }
 
 const later = { showWelcome: 'false' };
@@ -175,7 +177,9 @@ describe('position fix', () => {
   });
 
   it('stores the position as text, shows the street part and tells the home tab with numbers', async () => {
-    const { lists } = await start({ storage: later });
+    const { lists, atStart } = await start({ storage: later });
+    // The store list and the category tab, which wait for a position, are asked to reload.
+    expect(atStart).toEqual([NEARBY, MALL]);
     expect(label()).toBe('西湖区文三路1号');
     expect(app.storage.getItem('currentaddress')).toBe('中国浙江省杭州市西湖区文三路1号');
     expect(app.storage.getItem('currentprovincename')).toBe('浙江省');
@@ -192,10 +196,11 @@ describe('position fix', () => {
     ['the answer has no address', { longitude: 120.1, latitude: 30.2 }, '获取定位失败'],
   ])('when %s: a toast, and no key changes', async (_, next, toast) => {
     const before = { currentaddress: '旧地址', currentcityname: '宁波市', lng: '121.5', lat: '29.8' };
-    const { lists } = await start({
+    const { lists, atStart } = await start({
       storage: { ...later, ...before },
       devices: (d) => void (d.geolocation.next = next),
     });
+    expect(atStart).toEqual([]);
     expect(app.toasts()).toEqual([toast]);
     for (const [k, v] of Object.entries(before)) expect(app.storage.getItem(k)).toBe(v);
     expect(app.storage.getItem('currentprovincename')).toBeNull();

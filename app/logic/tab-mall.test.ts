@@ -146,6 +146,74 @@ describe('category tab', () => {
     expect(goodsRequests()).toEqual([]);
   });
 
+  it('an empty category list leaves the tab empty, and a selection or a pull asks nothing', async () => {
+    const standin = (await import('../../standin')).createStandin();
+    standin.control.override('/category', { status: { succeed: 1, error_code: 0, error_desc: '' }, data: [] });
+    app = await openApp({ storage: { ...QUIET, ...HERE }, standin });
+    const tab = await app.win('view/tab-mall');
+    app.storage.setItem('currentaddress', '中国浙江省杭州市西湖区教工路88号');
+    tab.call('plusReady');
+    await app.settle();
+    expect([app.text(tab), goodsRequests()]).toEqual(['', []]);
+    expect(JSON.parse(app.storage.getItem('category')!).data).toEqual([]);
+  });
+
+  it('without a stored position the tab asks for no goods until the fix lands, then once with it', async () => {
+    let release: () => void = () => undefined;
+    app = await openApp({
+      storage: QUIET,
+      devices: (d) =>
+        (d.geolocation.next = () =>
+          new Promise((r) => {
+            release = () => r({ longitude: 120.135, latitude: 30.28, address: HERE.currentaddress, city: '杭州市' });
+          })),
+    });
+    const tab = await app.win('view/tab-mall');
+    tab.call('plusReady');
+    await app.settle();
+    expect(goodsRequests()).toEqual([]);
+    release();
+    await app.settle();
+    expect(goodsRequests().map((r) => (r.fields.filter as { lat: string }).lat)).toEqual(['30.28']);
+    expect(names(tab).length).toBeGreaterThan(4);
+  });
+
+  it('a fix that lands while the first goods request is out reloads the goods; the older reply is dropped', async () => {
+    let release: () => void = () => undefined;
+    const gates: (() => void)[] = [];
+    const standin = (await import('../../standin')).createStandin();
+    standin.control.override('/geo_search', (r) => {
+      const lat = (r.fields.filter as { lat?: string }).lat;
+      return new Promise((done) =>
+        gates.push(() => done({ status: { succeed: 1 }, data: [{ goods_id: gates.length, name: `在${lat}` }] })),
+      );
+    });
+    app = await openApp({
+      standin,
+      storage: { ...QUIET, ...HERE },
+      devices: (d) =>
+        (d.geolocation.next = () =>
+          new Promise((r) => {
+            release = () =>
+              r({ longitude: 120.17, latitude: 30.27, address: '中国浙江省杭州市西湖区黄龙路1号', city: '杭州市' });
+          })),
+    });
+    const tab = await app.win('view/tab-mall');
+    const lats = () => goodsRequests().map((r) => (r.fields.filter as { lat: string }).lat);
+    expect(lats()).toEqual(['30.28']);
+    release();
+    await app.settle();
+    expect(lats()).toEqual(['30.28', '30.27']);
+    gates[1]();
+    await app.settle();
+    gates[0]();
+    await app.settle();
+    expect(names(tab)).toEqual(['在30.27']);
+    tab.call('plusReady');
+    await app.settle();
+    expect(lats()).toHaveLength(2);
+  });
+
   it('swiping to the third category and back reloads each from page 1; a tap on a name selects too', async () => {
     await boot();
     const tab = await app.win('view/tab-mall');

@@ -1,8 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../host/kit/pull';
-import { cartGrid, windowOpener } from './common/cart';
-import { asText, FULL_SCREEN, LOADING } from './common/catalogue';
-import { appPage } from './common/client';
+import { cartGrid } from './common/cart';
+import { asText, openGoodsWindow } from './common/catalogue';
+import { appPage, type AppWindow } from './common/client';
+import { storedPosition } from './common/nearby';
 import { secondStamp } from './common/util';
 
 const DAY = 86_400_000;
@@ -23,13 +24,17 @@ interface GoodsItem {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** The store whose goods window hosts this grid; null in the category tab. */
+function storeIdOf(w: AppWindow): string | null {
+  const given = w.win.opener()?.extras.merchant_id;
+  return given === undefined || given === null || given === '' ? null : asText(given);
+}
+
 // The drinks categories, one slider page each: as the category tab, the goods near the position; inside
 // a store's goods window, that store's goods with a "+" and a quantity box per goods.
-export default appPage((w) => {
-  const given = w.win.opener()?.extras.merchant_id;
-  const storeId = given === undefined || given === null || given === '' ? null : asText(given);
+function categoryPage(w: AppWindow) {
+  const storeId = storeIdOf(w);
   const grid = storeId === null ? null : cartGrid(w, { store: () => storeId, rule: 'store' });
-  const open = windowOpener(w);
 
   const row = w.$('#cats')!;
   const slider = w.$('#slider')!;
@@ -38,7 +43,13 @@ export default appPage((w) => {
   let shown = false;
   let current = 0;
   let counter = 1;
+  // The stored address the last successful goods load was asked with.
   let remembered = '';
+  // The addresses of the goods requests still out: a selection does not ask again for one of them.
+  const out: string[] = [];
+  // Per category, the number of its latest load from page 1: replies to loads sent before it are dropped.
+  let sent = 0;
+  const reloaded: number[] = [];
 
   /** The categories stored less than a day ago, or null. */
   function storedCategories(): Category[] | null {
@@ -127,12 +138,9 @@ export default appPage((w) => {
   slider.addEventListener('scrollend', rested);
 
   function openGoods(g: GoodsItem): void {
-    open({
-      url: 'mall/goods-detail',
-      id: `goods-detail?id=${secondStamp()}`,
-      styles: FULL_SCREEN,
-      extras: { goods_id: asText(g.goods_id), supplier_id: asText(g.supplier_id) },
-      waiting: LOADING,
+    openGoodsWindow(w, `goods-detail?id=${secondStamp()}`, {
+      goods_id: asText(g.goods_id),
+      supplier_id: asText(g.supplier_id),
     });
   }
 
@@ -169,6 +177,13 @@ export default appPage((w) => {
 
   async function load(index: number): Promise<void> {
     const category = categories[index];
+    if (!category) return;
+    const position = storedPosition((k) => w.store.getItem(k));
+    // The category tab lists the goods near the position: without one it waits for the fix.
+    if (storeId === null && !position) return;
+    const address = w.store.getItem('currentaddress') ?? '';
+    const seq = ++sent;
+    if (counter === 1) reloaded[index] = seq;
     const filter: Record<string, unknown> = { keywords: '' };
     if (storeId !== null) filter.merchant_id = storeId;
     Object.assign(filter, {
@@ -176,20 +191,23 @@ export default appPage((w) => {
       price_range: '',
       brand_id: '',
       sort_by: 'id_desc',
-      lat: w.store.getItem('lat') ?? '',
-      lng: w.store.getItem('lng') ?? '',
+      lat: position?.lat ?? w.store.getItem('lat') ?? '',
+      lng: position?.lng ?? w.store.getItem('lng') ?? '',
     });
+    out.push(address);
     const outcome = await w.shop<GoodsItem[]>({
       base: 'MallUrls',
       route: '/geo_search',
       fields: { filter, pagination: { page: counter, count: PAGE_SIZE } },
     });
+    out.splice(out.indexOf(address), 1);
+    if (seq < reloaded[index]) return;
     if (outcome.kind !== 'ok') {
       if (outcome.kind === 'failed')
         w.log(`/geo_search request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       return;
     }
-    remembered = w.store.getItem('currentaddress') ?? '';
+    remembered = address;
     // One counter for all categories: the reply fills the grid it was sent for.
     const target = grids[index];
     if (counter === 1) {
@@ -205,18 +223,18 @@ export default appPage((w) => {
   /** Run by the shell at each selection of the tab: reloads only after the position changed. */
   function plusReady(): void {
     if (!shown) return;
-    if ((w.store.getItem('currentaddress') ?? '') === remembered) return;
+    const address = w.store.getItem('currentaddress') ?? '';
+    if (address === remembered || out.includes(address)) return;
     counter = 1;
     void load(current);
-  }
-
-  if (storeId !== null) {
-    // Inside a store's goods window the back key leaves that window, instead of the tab's exit question.
-    // Registered after the shared back-key rule, which is installed once this factory has returned.
-    queueMicrotask(() => queueMicrotask(() => w.onBack(() => (w.win.parent() ?? w.win).close('auto'))));
   }
 
   void start();
 
   return { plusReady };
+}
+
+export default appPage(categoryPage, {
+  // Inside a store's goods window the back key leaves that window, instead of the tab's exit question.
+  backKey: (w) => (storeIdOf(w) === null ? undefined : () => (w.win.parent() ?? w.win).close('auto')),
 });

@@ -6,6 +6,9 @@ import { appPagesWith } from '../../testing/pages';
 import { nearbyQuery as storeQuery } from './common/nearby';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
+const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
+/** A stored position and a fix that fails: the list loads once, from the stored position. */
+const NO_FIX: OpenOptions = { devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }), storage: HERE };
 const NEARBY = 'view/tab-nearby-child';
 
 let app: TestApp;
@@ -80,14 +83,49 @@ describe('loading', () => {
     expect(call[1]).toEqual({});
   });
 
-  it('no stored position at start: "null" for lat and lng, no city; all stores come back', async () => {
-    await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
-    expect(requests()[0].query).toEqual({ lat: 'null', lng: 'null', page: '1', limit: '20' });
-    expect(names()).toHaveLength(8);
+  it('first start without a stored position: nothing is asked until the fix lands, then once with it', async () => {
+    let release: () => void = () => undefined;
+    const tab = await start({
+      devices: (d) =>
+        (d.geolocation.next = () =>
+          new Promise((r) => {
+            release = () =>
+              r({
+                longitude: 120.135,
+                latitude: 30.28,
+                address: '中国浙江省杭州市西湖区文三路1号',
+                province: '浙江省',
+                city: '杭州市',
+              });
+          })),
+    });
+    await reload();
+    tab.call('plusReady');
+    await app.pull(tab, '#scroller', 'down');
+    expect([requests(), rows()]).toEqual([[], []]);
+    release();
+    await app.settle();
+    expect(requests().map((r) => r.query)).toEqual([
+      { city: '杭州市', lat: '30.28', lng: '120.135', page: '1', limit: '20' },
+    ]);
+    expect(names()).toHaveLength(7);
+    // The distances are the ones the goods pages read from `shops`.
+    const shops = JSON.parse(app.storage.getItem('shops')!) as { name: string; distance: number }[];
+    expect(shops.find((x) => x.name === '西溪新开酒坊')?.distance).toBe(1834);
+  });
+
+  it('a failed fix without a stored position asks nothing; a location chosen later loads at the next selection', async () => {
+    const tab = await start({ devices: NO_FIX.devices });
+    await tapTab('view/tab-mall');
+    expect(requests()).toEqual([]);
+    for (const [k, v] of Object.entries(HERE)) app.storage.setItem(k, v);
+    tab.call('plusReady');
+    await app.settle();
+    expect(requests().map((r) => r.query.lat)).toEqual(['30.28']);
   });
 
   it('shows each store: logo placeholder, name, stars, resting badge, delivery line; shops holds what is shown', async () => {
-    const tab = await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
+    const tab = await start(NO_FIX);
     const shops = [
       store(1, { star: 4.6 }),
       store(2, { business_status: 0, distance: 350 }),
@@ -115,7 +153,7 @@ describe('loading', () => {
   });
 
   it('an empty list shows the apology with the hot-line and stores the empty list', async () => {
-    const tab = await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
+    const tab = await start(NO_FIX);
     answer([]);
     await reload();
     expect(app.text(tab)).toContain('很抱歉，附近没有相关商家 商务合作请电:400-000-0000');
@@ -123,10 +161,7 @@ describe('loading', () => {
   });
 
   it('a refusal leaves an empty list without a message, logs msg, and the next selection loads again', async () => {
-    const tab = await start({
-      devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }),
-      storage: { currentaddress: '甲' },
-    });
+    const tab = await start({ ...NO_FIX, storage: { ...HERE, currentaddress: '甲' } });
     app.storage.setItem('currentaddress', '乙');
     app.standin.control.override('stores/geo_list', {
       status: { succeed: 0, error_code: 1, error_desc: '' },
@@ -143,7 +178,7 @@ describe('loading', () => {
   });
 
   it('a transport failure alerts and shows "没有此类商家，请看看别的吧"', async () => {
-    const tab = await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
+    const tab = await start(NO_FIX);
     app.standin.control.override('stores/geo_list', () => new Response('', { status: 500 }));
     await reload();
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络后重试');
@@ -152,7 +187,7 @@ describe('loading', () => {
   });
 
   it('overlapping loads: the reply that arrives last decides the list and shops', async () => {
-    await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
+    await start(NO_FIX);
     const gates: ((v: unknown) => void)[] = [];
     let n = 0;
     app.standin.control.override('stores/geo_list', () => {
@@ -210,7 +245,7 @@ describe('reloading', () => {
 describe('row tap', () => {
   it('opens the store goods window with the store as text extras, behind "正在加载..."', async () => {
     const show = vi.spyOn(Win.prototype, 'show');
-    const tab = await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
+    const tab = await start(NO_FIX);
     answer([store(12, { business_status: 0 })]);
     await reload();
     const wait = vi.spyOn(app.host.dialogs, 'showWaiting');
@@ -231,39 +266,69 @@ describe('row tap', () => {
   });
 });
 
+describe('a double tap on a row', () => {
+  it('opens one goods window while it loads; once it has loaded, another tap opens the next', async () => {
+    const tab = await start(NO_FIX);
+    const goodsWindows = () => app.host.windows.all().filter((x) => x.page === 'view/mall/goods-detail');
+    const row = app.$(tab, '.store-row');
+    row.click();
+    row.click();
+    await app.settle();
+    expect(goodsWindows()).toHaveLength(1);
+    await app.win(goodsWindows()[0].id);
+    goodsWindows()[0].close();
+    await app.tap(tab, '.store-row');
+    expect(goodsWindows()).toHaveLength(1);
+  });
+});
+
 describe('a position fix during a load', () => {
-  it('the list asked for without a position reloads at the next selection, though the fix landed before the reply', async () => {
+  it('the list asked for the stored address reloads for the fix that landed meanwhile, whichever reply comes last', async () => {
     let release: () => void = () => undefined;
-    await start({
+    const gates: (() => void)[] = [];
+    const standin = (await import('../../standin')).createStandin();
+    standin.control.override('stores/geo_list', (r) => {
+      const n = gates.length + 1;
+      return new Promise((done) => gates.push(() => done(ok({ shops: [store(n, { name: r.query.lat })] }))));
+    });
+    app = await openApp({
+      standin,
+      storage: { ...QUIET, ...HERE },
+      source: appPagesWith({ 'view/mall/goods-detail': () => undefined }),
       devices: (d) =>
         (d.geolocation.next = () =>
           new Promise((r) => {
             release = () =>
-              r({
-                longitude: 120.135,
-                latitude: 30.28,
-                address: '中国浙江省杭州市西湖区文三路1号',
-                province: '浙江省',
-                city: '杭州市',
-              });
+              r({ longitude: 120.17, latitude: 30.27, address: '中国浙江省杭州市西湖区黄龙路1号', city: '杭州市' });
           })),
     });
-    await reload();
-    const gate: (() => void)[] = [];
-    app.standin.control.override(
-      'stores/geo_list',
-      () => new Promise((r) => gate.push(() => r(ok({ shops: [store(1)] })))),
-    );
-    app.find(NEARBY)!.call('LoadStoreList');
-    await app.settle();
+    await app.win(NEARBY);
+    expect(requests().map((r) => r.query.lat)).toEqual(['30.28']);
     release();
     await app.settle();
-    expect(app.storage.getItem('currentaddress')).toBe('中国浙江省杭州市西湖区文三路1号');
-    gate[0]();
+    // The fix moved the address while the first load was out: the list asks again at once.
+    expect(requests().map((r) => r.query.lat)).toEqual(['30.28', '30.27']);
+    gates[1]();
     await app.settle();
+    gates[0]();
+    await app.settle();
+    // The older reply came last and shows; the list knows it was asked for the old address.
+    expect(names()).toEqual(['30.28']);
     app.standin.control.clearOverrides();
     await tapTab('view/tab-mall');
-    expect(requests().at(-1)!.query).toMatchObject({ city: '杭州市', lat: '30.28' });
+    expect(requests().map((r) => r.query.lat)).toEqual(['30.28', '30.27', '30.27']);
     expect(names()).toHaveLength(7);
+  });
+});
+
+describe('pull-up', () => {
+  it('scrolling down to the last rows keeps the list; only a pull past the end reloads it', async () => {
+    const tab = await start(NO_FIX);
+    const scroller = app.$(tab, '#scroller');
+    scroller.dispatchEvent(new Event('scroll'));
+    await app.settle();
+    expect([requests().length, names()]).toEqual([1, expect.arrayContaining(['文三路酒水便利店'])]);
+    await app.pull(tab, '#scroller', 'up');
+    expect(requests()).toHaveLength(2);
   });
 });

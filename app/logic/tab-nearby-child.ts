@@ -8,6 +8,7 @@ import {
   LOGO_PLACEHOLDER,
   NEARBY_PULL_END as PULL_END,
   nearbyQuery as storeQuery,
+  storedPosition,
   type StoreListItem,
 } from './common/nearby';
 import { errorMessage, secondStamp } from './common/util';
@@ -17,6 +18,8 @@ export default appPage((w) => {
   const list = w.$('#stores')!;
   // The stored address at the last successful load; the empty text (never null) before the first.
   let remembered: string | null = '';
+  // The addresses of the loads still out: a selection does not ask again for one of them.
+  const out: (string | null)[] = [];
 
   function openStore(s: StoreListItem): void {
     openGoodsWindow(w, `merchant-goods-list?id=${secondStamp()}`, {
@@ -50,12 +53,17 @@ export default appPage((w) => {
   }
 
   async function LoadStoreList(): Promise<void> {
-    const params = storeQuery((k) => w.store.getItem(k));
+    const stored = (k: string) => w.store.getItem(k);
+    // Stores near no position would come with made-up distances: the list waits for the fix.
+    if (!storedPosition(stored)) return;
+    const params = storeQuery(stored);
     // The address the stores are asked for, not the one stored when they arrive: a fix that lands
     // meanwhile must still reload the list at the next selection.
     const address = w.store.getItem('currentaddress');
     paint(nothing);
+    out.push(address);
     const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
+    out.splice(out.indexOf(address), 1);
     if (outcome.kind === 'failed') {
       w.log(`stores: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       void w.dialogs.alert(errorMessage.interface);
@@ -86,6 +94,8 @@ export default appPage((w) => {
       },
     },
     up: {
+      // Only a pull past the end reloads: scrolling down to the last rows must not blank the list.
+      on: 'pull',
       callback: () => {
         void LoadStoreList();
         w.setTimeout(() => pull.endPullUp(false), PULL_END);
@@ -95,7 +105,8 @@ export default appPage((w) => {
 
   /** Reloads only when the stored address moved since the last load. */
   function plusReady(): void {
-    if (w.store.getItem('currentaddress') !== remembered) void LoadStoreList();
+    const address = w.store.getItem('currentaddress');
+    if (address !== remembered && !out.includes(address)) void LoadStoreList();
   }
 
   plusReady();

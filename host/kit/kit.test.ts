@@ -38,6 +38,44 @@ describe('pull lists', () => {
   });
 });
 
+describe('pull-up modes', () => {
+  /** A scroller of 1000 px content in a 400 px view, scrolled to `top`. */
+  function scroller(top: number): HTMLElement {
+    const el = box();
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 });
+    Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: top });
+    return el;
+  }
+  const drag = (el: HTMLElement, from: number, to: number) => {
+    el.dispatchEvent(new MouseEvent('mousedown', { clientY: from }));
+    el.dispatchEvent(new MouseEvent('mousemove', { clientY: to, buttons: 1 }));
+    el.dispatchEvent(new MouseEvent('mouseup', { clientY: to }));
+  };
+
+  it.each([
+    ['end', 'scrolling to the last rows', (el: HTMLElement) => el.dispatchEvent(new Event('scroll')), 1],
+    ['pull', 'scrolling to the last rows', (el: HTMLElement) => el.dispatchEvent(new Event('scroll')), 0],
+    ['pull', 'a drag up past the end', (el: HTMLElement) => drag(el, 300, 200), 1],
+    ['pull', 'a short drag up at the end', (el: HTMLElement) => drag(el, 300, 260), 0],
+    ['pull', 'a drag down at the end', (el: HTMLElement) => drag(el, 200, 300), 0],
+  ] as const)('on %s: %s loads %i times', (on, _, gesture, times) => {
+    const up = vi.fn();
+    const el = scroller(600);
+    pullRefresh(el, { up: { callback: up, on } });
+    gesture(el);
+    expect(up).toHaveBeenCalledTimes(times);
+  });
+
+  it('on pull: a drag up that starts above the end loads nothing', () => {
+    const up = vi.fn();
+    const el = scroller(300);
+    pullRefresh(el, { up: { callback: up, on: 'pull' } });
+    drag(el, 300, 100);
+    expect(up).not.toHaveBeenCalled();
+  });
+});
+
 describe('number box', () => {
   it('steps within its bounds, takes typed values and reports every change', () => {
     const changes: number[] = [];

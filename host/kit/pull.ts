@@ -1,9 +1,15 @@
-// Pull-down and pull-up lists: a pull at the top refreshes, reaching the bottom loads more.
+// Pull-down and pull-up lists: a pull at the top refreshes, reaching the bottom (or pulling past it) loads more.
 // Tests (and code) can pull by dispatching "pulldown" / "pullup" events on the scroller.
 
 export interface PullOptions {
   down?: { callback: () => void; contentdown?: string; contentrefresh?: string };
-  up?: { callback: () => void; contentrefresh?: string; contentnomore?: string };
+  up?: {
+    callback: () => void;
+    contentrefresh?: string;
+    contentnomore?: string;
+    /** 'end' (the default): reaching the last rows loads more; 'pull': only a drag up past the end does. */
+    on?: 'end' | 'pull';
+  };
 }
 
 export interface PullControl {
@@ -89,18 +95,26 @@ export function pullRefresh(scroller: HTMLElement, o: PullOptions): PullControl 
   scroller.addEventListener('pulldown', () => ctl.pullDown());
   scroller.addEventListener('pullup', () => ctl.pullUp());
 
-  // A drag that starts at the top and goes down far enough refreshes.
+  // A drag that starts at the top and goes down far enough refreshes; with `on: 'pull'`, one that starts
+  // at the end and goes up far enough loads more.
+  const pullAtEnd = o.up?.on === 'pull';
+  const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
   let startY: number | null = null;
+  let fromTop = false;
+  let fromEnd = false;
   let moved = 0;
   const start = (y: number) => {
-    startY = scroller.scrollTop <= 0 ? y : null;
+    fromTop = scroller.scrollTop <= 0;
+    fromEnd = pullAtEnd && atEnd();
+    startY = fromTop || fromEnd ? y : null;
     moved = 0;
   };
   const move = (y: number) => {
     if (startY !== null) moved = y - startY;
   };
   const end = () => {
-    if (startY !== null && moved > THRESHOLD) ctl.pullDown();
+    if (startY !== null && fromTop && moved > THRESHOLD) ctl.pullDown();
+    else if (startY !== null && fromEnd && -moved > THRESHOLD) ctl.pullUp();
     startY = null;
   };
   scroller.addEventListener('touchstart', (e) => start(e.touches[0]?.clientY ?? 0), { passive: true });
@@ -110,7 +124,7 @@ export function pullRefresh(scroller: HTMLElement, o: PullOptions): PullControl 
   scroller.addEventListener('mousemove', (e) => e.buttons && move(e.clientY));
   scroller.addEventListener('mouseup', end);
   scroller.addEventListener('scroll', () => {
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 50) ctl.pullUp();
+    if (!pullAtEnd && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 50) ctl.pullUp();
   });
   return ctl;
 }

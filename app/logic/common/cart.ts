@@ -1,6 +1,5 @@
-import type { HostWindow } from '../../../host/contract';
 import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
-import { openWindow, type OpenOptions } from './catalogue';
+export { windowOpener } from './catalogue';
 import type { AppWindow } from './client';
 import { sameId } from './util';
 
@@ -387,17 +386,4 @@ export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
   resetControl(control);
   w.on('updateCart', () => single.repaint());
   return single;
-}
-
-/**
- * Opens windows for one page (see `openWindow`); a tap while the window opened last is still loading
- * opens nothing, so a double tap gives one window.
- */
-export function windowOpener(w: AppWindow): (o: OpenOptions) => HostWindow | null {
-  let loading: HostWindow | null = null;
-  return (o) => {
-    if (loading && !loading.loaded && !loading.closed) return null;
-    loading = openWindow(w, o);
-    return loading;
-  };
 }

@@ -33,9 +33,34 @@ export function openWindow(w: AppWindow, o: OpenOptions): HostWindow {
   return win;
 }
 
-/** The goods window, full screen, behind "正在加载...". */
-export function openGoodsWindow(w: AppWindow, id: string, extras: Extras, animation?: ShowAnimation): HostWindow {
-  return openWindow(w, { url: GOODS_PAGE, id, styles: FULL_SCREEN, extras, animation, waiting: LOADING });
+/**
+ * Opens windows for one page (see `openWindow`); a tap while the window opened last is still loading
+ * opens nothing, so a double tap gives one window.
+ */
+export function windowOpener(w: AppWindow): (o: OpenOptions) => HostWindow | null {
+  let loading: HostWindow | null = null;
+  return (o) => {
+    if (loading && !loading.loaded && !loading.closed) return null;
+    loading = openWindow(w, o);
+    return loading;
+  };
+}
+
+const goodsOpeners = new WeakMap<AppWindow, (o: OpenOptions) => HostWindow | null>();
+
+/**
+ * The goods window, full screen, behind "正在加载...". Every page opens it through here, with one
+ * double-open guard per page window: while the goods window it opened last loads, it opens no other.
+ */
+export function openGoodsWindow(
+  w: AppWindow,
+  id: string,
+  extras: Extras,
+  animation?: ShowAnimation,
+): HostWindow | null {
+  let open = goodsOpeners.get(w);
+  if (!open) goodsOpeners.set(w, (open = windowOpener(w)));
+  return open({ url: GOODS_PAGE, id, styles: FULL_SCREEN, extras, animation, waiting: LOADING });
 }
 
 /** Extras are texts; a missing value becomes the empty text. */

@@ -74,6 +74,8 @@ export interface AppWindow extends PageContext, SharedFunctions {
 export interface AppPageOptions {
   /** Pages that do not load the shared client file keep the kit's own back action. */
   backKeyRule?: boolean;
+  /** A back-key handler of the page's own for this window, taking the rule's place; undefined keeps the rule. */
+  backKey?: (w: AppWindow) => (() => void) | undefined;
 }
 
 function shared(w: AppWindow): SharedFunctions {
@@ -208,7 +210,11 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
     }
     const own = factory(w) ?? {};
     const entries: Entries = { ...(defaults as unknown as Entries), ...own };
-    if (options.backKeyRule !== false) queueMicrotask(() => backKeyRule(w));
+    queueMicrotask(() => {
+      if (options.backKeyRule !== false) backKeyRule(w);
+      const own = options.backKey?.(w);
+      if (own) w.onBack(own);
+    });
     return entries;
   });
 }

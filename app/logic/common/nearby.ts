@@ -27,3 +27,10 @@ export function nearbyQuery(stored: (key: string) => string | null): Record<stri
     limit: 20,
   };
 }
+
+/** The stored position, or null while none has been fixed (no `lat` or `lng`, or an empty one). */
+export function storedPosition(stored: (key: string) => string | null): { lat: string; lng: string } | null {
+  const lat = stored('lat');
+  const lng = stored('lng');
+  return lat && lng ? { lat, lng } : null;
+}

@@ -1,8 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
-import { cartGrid, windowOpener, type CartGrid } from './cart';
-import { asText, FULL_SCREEN, GOODS_PAGE, LOADING } from './catalogue';
+import { cartGrid, type CartGrid } from './cart';
+import { asText, openGoodsWindow } from './catalogue';
 import type { AppWindow } from './client';
 import { secondStamp } from './util';
 
@@ -121,7 +121,6 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
   const catsEl = w.$('#cats')!;
   const goodsEl = w.$('#goods')!;
   const listsEl = w.$('#lists')!;
-  const openGoods = windowOpener(w);
   // The goods whose add button was tapped: its supplier is the one the one-supplier rule weighs.
   let tapped: RestockGoods = {};
   const grid = cartGrid(w, { store: () => o.supplier(tapped), rule: 'supplier' });
@@ -135,17 +134,10 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
   let loading: boolean[] = [];
   let lists: HTMLElement[] = [];
 
-  function openGoodsWindow(g: RestockGoods): void {
+  function openGoods(g: RestockGoods): void {
     const goodsId = asText(g.goods_id);
     w.store.setItem('goods_id', goodsId);
-    openGoods({
-      url: GOODS_PAGE,
-      id: `goods-detail?id=${secondStamp()}`,
-      styles: FULL_SCREEN,
-      extras: { goods_id: goodsId },
-      animation: 'slide-in-right',
-      waiting: LOADING,
-    });
+    openGoodsWindow(w, `goods-detail?id=${secondStamp()}`, { goods_id: goodsId }, 'slide-in-right');
   }
 
   function rowOf(g: RestockGoods): HTMLElement {
@@ -154,7 +146,7 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
     el.dataset.goods = asText(g.goods_id);
     const properties = propertiesLine(g.properties);
     const inStock = Number(g.goods_number) > 0;
-    const opens = () => openGoodsWindow(g);
+    const opens = () => openGoods(g);
     render(
       html`<img
           class="rc-picture"

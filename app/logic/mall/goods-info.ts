@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { cartSingle, windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { cartSingle } from '../common/cart';
+import { asText, openGoodsWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { STAR_OFF, STAR_ON } from '../common/stars';
 import { isOne, picture } from '../common/request';
@@ -45,8 +45,6 @@ export default appPage((w) => {
   const extras = frame?.extras ?? {};
   const goodsId = extras.goods_id;
   const supplierId = extras.supplier_id;
-  const openStoreWindow = windowOpener(w);
-  const openGoodsWindow = windowOpener(w);
 
   let businessStatus: unknown = 1;
   let merchant: Merchant | null = null;
@@ -70,27 +68,18 @@ export default appPage((w) => {
 
   function openStore(): void {
     if (!merchant) return;
-    openStoreWindow({
-      url: 'goods-detail',
-      id: `merchant-goods-list?id=${secondStamp()}`,
-      styles: FULL_SCREEN,
-      extras: {
-        merchant_id: asText(merchant.id),
-        merchant_name: asText(merchant.name),
-        merchant_tel: asText(merchant.service_phone),
-        merchant_status: asText(merchant.business_status),
-      },
-      waiting: LOADING,
+    openGoodsWindow(w, `merchant-goods-list?id=${secondStamp()}`, {
+      merchant_id: asText(merchant.id),
+      merchant_name: asText(merchant.name),
+      merchant_tel: asText(merchant.service_phone),
+      merchant_status: asText(merchant.business_status),
     });
   }
 
   function openGoods(goods: { goods_id?: unknown; supplier_id?: unknown }): void {
-    openGoodsWindow({
-      url: 'goods-detail',
-      id: `goods-detail?id=${secondStamp()}`,
-      styles: FULL_SCREEN,
-      extras: { goods_id: asText(goods.goods_id), supplier_id: asText(goods.supplier_id) },
-      waiting: LOADING,
+    openGoodsWindow(w, `goods-detail?id=${secondStamp()}`, {
+      goods_id: asText(goods.goods_id),
+      supplier_id: asText(goods.supplier_id),
     });
   }
 

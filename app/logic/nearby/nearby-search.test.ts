@@ -12,9 +12,11 @@ afterEach(() => app?.close());
 async function open(o: { targets?: boolean } = {}) {
   const heard: unknown[] = [];
   const reloads: number[] = [];
+  const shown: unknown[] = [];
   const stubs: Record<string, StubPage> = {
     'view/opener': (w) => void w.on('updateKeywords', (d) => heard.push(d)),
-    'view/tab-nearby': () => undefined,
+    // The search tab is handed the text through the host; what it draws is its own business.
+    'view/tab-nearby': () => ({ showSearchValue: (text: unknown) => void shown.push(text) }),
     'view/nearby-list': () => ({ LoadStoreList: () => void reloads.push(1) }),
   };
   app = await openApp({ storage: QUIET, source: appPagesWith(stubs) });
@@ -23,19 +25,14 @@ async function open(o: { targets?: boolean } = {}) {
     app.host.windows.create({ url: '/view/tab-nearby', id: 'view/tab-nearby', opener: launch });
     app.host.windows.create({ url: '/view/nearby-list', id: 'tab-nearby-child', opener: launch });
     await app.settle();
-    const tab = app.find('view/tab-nearby')!;
-    const label = tab.element.ownerDocument.createElement('span');
-    label.id = 'searchvalue';
-    tab.element.shadowRoot!.append(label);
   }
   const opener = app.host.windows.create({ url: '/view/opener', id: 'opener', opener: launch });
   await app.win('opener');
   const search = app.host.windows.create({ url: '/view/nearby/nearby-search', id: 'nearby-search', opener });
   search.show('none');
-  return { search: await app.win('nearby-search'), heard, reloads };
+  return { search: await app.win('nearby-search'), heard, reloads, shown };
 }
 
-const label = () => app.find('view/tab-nearby')?.element.shadowRoot?.getElementById('searchvalue')?.textContent;
 const typeIn = (w: HostWindow, text: string) => app.type(w, '#keywords', text);
 
 describe('store search', () => {
@@ -55,23 +52,22 @@ describe('store search', () => {
     expect([app.storage.getItem('searchtext'), search.closed]).toEqual(['', true]);
   });
 
-  it('"搜索" shows the text in view/tab-nearby as text and reloads tab-nearby-child', async () => {
-    const { search, reloads } = await open({ targets: true });
+  it('"搜索" hands the text to view/tab-nearby and reloads tab-nearby-child', async () => {
+    const { search, reloads, shown } = await open({ targets: true });
     await typeIn(search, '<b>白酒</b>');
     await app.tap(search, '#search');
-    expect(label()).toBe('<b>白酒</b>');
-    expect(app.find('view/tab-nearby')!.element.shadowRoot!.querySelector('b')).toBeNull();
+    expect(shown).toEqual(['<b>白酒</b>']);
     expect(reloads).toEqual([1]);
     expect(search.closed).toBe(true);
   });
 
-  it('the search key fires updateKeywords into the opener, shows the text and closes, storing nothing', async () => {
-    const { search, heard, reloads } = await open({ targets: true });
+  it('the search key fires updateKeywords into the opener, hands the text on and closes, storing nothing', async () => {
+    const { search, heard, reloads, shown } = await open({ targets: true });
     await typeIn(search, '红酒');
     app.$(search, '#search-form').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await app.settle();
     expect(heard).toEqual([{ keywords: '红酒' }]);
-    expect(label()).toBe('红酒');
+    expect(shown).toEqual(['红酒']);
     expect([reloads, app.storage.getItem('searchtext'), search.closed]).toEqual([[], null, true]);
   });
 });

@@ -3,16 +3,16 @@ import { appPage } from '../common/client';
 /** Windows this page hands the text to; none of them is open in the app as it stands. */
 export const SEARCH_TAB = 'view/tab-nearby';
 export const STORE_LIST = 'tab-nearby-child';
+/** The search tab's entry that shows a search text (as plain text) in its label `searchvalue`. */
+export const SHOW_SEARCH_VALUE = 'showSearchValue';
 
 // The store search: hands the typed text on and closes.
 export default appPage((w) => {
   const input = w.$<HTMLInputElement>('#keywords')!;
 
-  /** Shows the text in the search tab's label, when that window is open. */
+  /** Hands the text to the search tab, when that window is open; it shows it in its own label. */
   function showInTab(text: string): void {
-    const tab = w.host.windows.getById(SEARCH_TAB);
-    const label = tab?.element.shadowRoot?.getElementById('searchvalue');
-    if (label) label.textContent = text;
+    w.host.windows.getById(SEARCH_TAB)?.call(SHOW_SEARCH_VALUE, text);
   }
 
   function search(): void {

@@ -1,8 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { advertBanner, type Advert } from '../common/banner';
-import { windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, GOODS_PAGE, LOADING, noStoresNearby } from '../common/catalogue';
+import { asText, noStoresNearby, openGoodsWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { LOGO_PLACEHOLDER, NEARBY_PULL_END, nearbyQuery, type StoreListItem } from '../common/nearby';
 import { picture } from '../common/request';
@@ -22,23 +21,16 @@ interface WholesalerReply {
 export default appPage((w) => {
   const list = w.$('#stores')!;
   const banner = advertBanner(w, w.$('#banner')!);
-  const open = windowOpener(w);
   // The stored address (null when none) at the last successful load; undefined until one succeeded.
   let remembered: string | null | undefined;
 
   function openWholesaler(s: StoreListItem): void {
-    open({
-      url: GOODS_PAGE,
-      id: WHOLESALER_GOODS,
-      styles: FULL_SCREEN,
-      extras: {
-        merchant_id: asText(s.id),
-        merchant_type: asText(s.type),
-        merchant_name: asText(s.name),
-        merchant_tel: asText(s.service_phone),
-        merchant_status: asText(s.business_status),
-      },
-      waiting: LOADING,
+    openGoodsWindow(w, WHOLESALER_GOODS, {
+      merchant_id: asText(s.id),
+      merchant_type: asText(s.type),
+      merchant_name: asText(s.name),
+      merchant_tel: asText(s.service_phone),
+      merchant_status: asText(s.business_status),
     });
   }
 
