@@ -206,3 +206,58 @@ describe('a personal application with its deposit', () => {
     expect(await pay(session)).toMatchObject({ success: false, message });
   });
 });
+
+describe('the staff approval (test control)', () => {
+  const certify = async (name: string) => {
+    const res = await s.fetch(
+      new Request(`${ORIGIN}/__control/certify`, { method: 'POST', body: JSON.stringify({ name }) }),
+    );
+    return { status: res.status, body: (await res.json()) as { ok: boolean; error?: string } };
+  };
+
+  it('certifies a submitted personal application: the shop is open and the owner is told by push', async () => {
+    const session = await signIn(s, '13800000003');
+    s.model.users.find((u) => u.id === 3)!.clientid = 'phone-3';
+    await apply('/apply/info_1', details(session, 2));
+    await pictures(session, PERSONAL_PARTS);
+    const order = await pay(session);
+    await confirm(order.res.replace(/'/g, '"'));
+    expect((await certify('13800000003')).body).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('not submitted'),
+    });
+    await apply('/apply/submit', { session });
+    expect((await certify('13800000003')).body).toMatchObject({ ok: true, result: { store_id: store(3)!.id } });
+    expect(await shopOf(session)).toMatchObject({
+      status: 1,
+      business_status: 1,
+      applynum: 3,
+      shop_name: '古荡小酒馆',
+    });
+    expect(s.control.pushes('phone-3').map((p) => JSON.parse(p.content))).toEqual([
+      { title: '店铺审核通过', type: 'm_pass_audit', desc: '恭喜，您的店铺已通过认证' },
+    ]);
+    // the certified shop's application is closed, and it cannot be certified twice
+    expect((await apply('/apply/info_1', details(session, 2))).status.error_desc).toBe('您的店铺已通过认证');
+    expect((await certify('13800000003')).status).toBe(400);
+  });
+
+  it('certifies a company once its pictures are in', async () => {
+    const session = await signIn(s, '13800000003');
+    await apply('/apply/info_1', details(session, 1));
+    expect((await certify('13800000003')).body.ok).toBe(false);
+    await pictures(session, COMPANY_PARTS);
+    expect((await certify('13800000003')).body.ok).toBe(true);
+    expect(store(3)).toMatchObject({ status: 1, business_status: 1 });
+  });
+
+  it.each([
+    ['an account without an application', '13800000001'],
+    ['an unknown account', '13900000000'],
+  ])('refuses %s and changes nothing', async (_, name) => {
+    const before = structuredClone(s.model.stores);
+    const r = await certify(name);
+    expect([r.status, r.body.ok]).toEqual([400, false]);
+    expect(s.model.stores).toEqual(before);
+  });
+});

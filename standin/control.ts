@@ -13,6 +13,7 @@ import {
 } from './model';
 import type { PushHub, PushRecord } from './push';
 import { newToken } from './secrets';
+import { underReview } from './shop/apply';
 import { clearSmsCodes, latestSmsCode } from './shop/signup';
 
 export interface RecordedRequest {
@@ -127,6 +128,31 @@ export class Control {
   /** The live SMS code last sent to a number, as the phone's owner would read it; null when none. */
   smsCode(phone: string): string | null {
     return latestSmsCode(this.model, phone, this.now());
+  }
+
+  /**
+   * The marketplace staff's approval of the application an account submitted: its shop becomes
+   * certified and open, and the owner's phone gets the push that tells the dashboard.
+   */
+  certify(name: string): { store_id: number } {
+    const u = this.model.users.find((x) => x.name === name);
+    if (!u) throw new Error(`no user ${name}`);
+    const s = this.model.stores.find((x) => x.owner_uid === u.id);
+    if (!s) throw new Error(`${name} has not applied for a shop`);
+    if (s.status === 1) throw new Error(`the shop of ${name} is certified already`);
+    if (!underReview(s)) throw new Error(`the application of ${name} is not submitted yet`);
+    s.status = 1;
+    s.business_status = 1;
+    s.applynum = 3;
+    if (u.clientid) {
+      this.hub.sendTyped(
+        u.clientid,
+        '店铺审核通过',
+        { type: 'm_pass_audit', desc: '恭喜，您的店铺已通过认证' },
+        this.now(),
+      );
+    }
+    return { store_id: s.id };
   }
 
   /** Back to the seed: model, clock, overrides, request log, pushes and SMS codes. */

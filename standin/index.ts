@@ -263,6 +263,10 @@ export function createStandin(options: StandinOptions = {}): Standin {
     controlRoute(() => control.reset()),
   );
   app.post(
+    '/__control/certify',
+    controlRoute((b) => control.certify(String(b.name ?? ''))),
+  );
+  app.post(
     '/__control/signin',
     controlRoute((b) => control.signIn(String(b.name ?? ''), typeof b.clientid === 'string' ? b.clientid : undefined)),
   );

@@ -34,7 +34,7 @@ const PNG = [0x89, 0x50, 0x4e, 0x47];
 const startsWith = (bytes: Uint8Array, magic: number[]) => magic.every((b, i) => bytes[i] === b);
 
 /** A company waits for review once its pictures are in; a personal shop once it has submitted. */
-function underReview(s: Store): boolean {
+export function underReview(s: Store): boolean {
   return s.applynum >= 3 || (s.shop_type === COMPANY && s.applynum >= 2);
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { ScriptedDevices } from '../../../../host/devices/scripted';
 import { openApp, ORIGIN, type TestApp } from '../../../../testing/harness';
+import { PAID_NOTE, RESUBMIT } from './merchantinfo_personal_3';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const DEPOSIT = 'merchantinfo_personal_3';
@@ -31,7 +32,13 @@ async function paidAtTheFirm(): Promise<{ channel: string }> {
 async function depositStep(
   o: { id?: string; earlier?: string[]; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<HostWindow> {
-  app = await openApp({ storage: QUIET, devices: o.devices });
+  await applicant(o.devices);
+  return openStep(o);
+}
+
+/** The applicant signed in, with details and pictures on the server and a stored shop at the deposit step. */
+async function applicant(devices?: (d: ScriptedDevices) => void): Promise<void> {
+  app = await openApp({ storage: QUIET, devices });
   const { uid, sid } = app.standin.control.signIn('13800000003');
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);
@@ -56,6 +63,10 @@ async function depositStep(
     form.append(p, new Blob([JPEG]), 'x.jpg');
   await post('shop/api.php?route=/apply/info_2', form);
   app.standin.control.clearRequests();
+}
+
+/** The deposit step opened under `id` above the windows `earlier`, as a new visit opens it. */
+async function openStep(o: { id?: string; earlier?: string[] } = {}): Promise<HostWindow> {
   const launch = app.host.windows.launch();
   for (const id of o.earlier ?? []) app.host.windows.create({ url: '/view/mine/feedback', id, opener: launch });
   const id = o.id ?? DEPOSIT;
@@ -169,18 +180,24 @@ describe('the deposit step', () => {
     expect((await app.win('/view/account/login')).page).toBe('view/account/login');
   });
 
-  it('paid but the submission refused: a second tap submits again and never charges twice', async () => {
-    const step = await depositStep({ devices: (d) => (d.payment.next = paidAtTheFirm) });
+  const shown = (step: HostWindow) =>
+    ['#alipay', '#wxpay', '#submit', '#paid-note'].filter((id) => !(app.$(step, id) as HTMLElement).hidden);
+  const busy = () =>
     app.standin.control.override('/apply/submit', {
-      status: { succeed: 0, error_code: 500, error_desc: '服务器繁忙，请稍后再试' },
+      status: { succeed: 0, error_code: 500, error_desc: '服务器繁忙，请稍后再试。' },
       data: null,
     });
+
+  it('paid but the submission refused: says a tap resubmits without paying, and "提交审核" never charges twice', async () => {
+    const step = await depositStep({ devices: (d) => (d.payment.next = paidAtTheFirm) });
+    busy();
     await app.tap(step, '#agree');
     await app.tap(step, '#alipay');
-    expect(app.dialog()).toMatchObject({ message: '服务器繁忙，请稍后再试', title: '' });
+    expect(app.dialog()).toMatchObject({ message: `服务器繁忙，请稍后再试。${RESUBMIT}`, title: '' });
+    expect(shown(step)).toEqual(['#submit', '#paid-note']);
     await app.answer(0);
     app.standin.control.clearOverrides();
-    await app.tap(step, '#wxpay');
+    await app.tap(step, '#submit');
     expect([requests('/apply/pay').length, app.devices.payment.requests.length]).toEqual([1, 1]);
     expect(requests('/apply/submit')).toHaveLength(2);
     expect(app.dialog()).toMatchObject({ message: '支付成功 ，等待资料审核中' });
@@ -191,12 +208,58 @@ describe('the deposit step', () => {
     app.standin.control.override('/apply/submit', () => new Response('', { status: 504 }));
     await app.tap(step, '#agree');
     await app.tap(step, '#alipay');
-    expect(app.dialog()).toMatchObject({ message: '保证金已支付，资料提交失败，请再次点击支付按钮提交审核' });
+    expect(app.dialog()).toMatchObject({ message: `资料提交失败，${RESUBMIT}` });
     expect(app.host.log.lines.some((l) => /\/apply\/submit request failed: http/.test(l))).toBe(true);
     await app.answer(0);
     app.standin.control.clearOverrides();
-    await app.tap(step, '#alipay');
+    await app.tap(step, '#submit');
     expect(app.devices.payment.requests).toHaveLength(1);
     expect(store().applynum).toBe(3);
+  });
+
+  it('paid, the submission refused, then a new visit: the server tells it is paid and the step offers the submission', async () => {
+    let step = await depositStep({ devices: (d) => (d.payment.next = paidAtTheFirm) });
+    busy();
+    await app.tap(step, '#agree');
+    await app.tap(step, '#alipay');
+    await app.answer(0);
+    await app.tap(step, '#back');
+    expect(step.closed).toBe(true);
+    app.standin.control.clearOverrides();
+
+    step = await openStep();
+    expect(shown(step)).toEqual(['#alipay', '#wxpay']);
+    await app.tap(step, '#agree');
+    await app.tap(step, '#wxpay');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: PAID_NOTE, title: '' });
+    expect(shown(step)).toEqual(['#submit', '#paid-note']);
+    expect(JSON.parse(app.storage.getItem('shop')!)).toMatchObject({ applynum: 2, assurance_money: '1000.00' });
+    await app.answer(0);
+    await app.tap(step, '#submit');
+    expect([app.devices.payment.requests.length, requests('/apply/submit').length]).toEqual([1, 2]);
+    expect(store()).toMatchObject({ assurance_money: 100000, applynum: 3 });
+    expect(app.dialog()).toMatchObject({ message: '支付成功 ，等待资料审核中' });
+  });
+
+  it('a stored shop that shows the deposit opens on the submission', async () => {
+    await applicant();
+    store().assurance_money = 100000;
+    app.storage.setItem('shop', JSON.stringify({ applynum: 2, shop_type: 2, assurance_money: '1000.00' }));
+    const step = await openStep();
+    expect(shown(step)).toEqual(['#submit', '#paid-note']);
+    expect(app.$(step, '#paid-note').textContent).toBe(PAID_NOTE);
+    await app.tap(step, '#submit');
+    expect([requests('/apply/pay'), app.devices.payment.requests]).toEqual([[], []]);
+    expect(store().applynum).toBe(3);
+  });
+
+  it('a deposit order turned down while the shop shows no deposit only says why', async () => {
+    const step = await depositStep();
+    app.standin.control.override('/apply/pay', { success: false, res: '', message: '支付系统维护中' });
+    await app.tap(step, '#agree');
+    await app.tap(step, '#alipay');
+    expect(app.dialog()).toMatchObject({ message: '支付系统维护中', title: '' });
+    expect(shown(step)).toEqual(['#alipay', '#wxpay']);
+    expect(requests('/apply/submit')).toEqual([]);
   });
 });

@@ -1,7 +1,14 @@
 import { appPage } from '../../common/client';
-import { closeWindows, patchShop, WIZARD, wizardPage } from '../../common/apply';
+import { closeWindows, patchShop, readShop, WIZARD, wizardPage, type StoredShop } from '../../common/apply';
 import { orderPayment, type PayOutcome } from '../../common/payment';
 import { address, isOne, KIT_TIMEOUT } from '../../common/request';
+
+/** Said whenever the deposit is known to be paid and only the submission is left. */
+export const PAID_NOTE = '保证金已支付，点击“提交审核”即可提交资料，不会再次扣款';
+export const RESUBMIT = '保证金已支付，再次点击“提交审核”将重新提交资料，不会再次扣款';
+
+/** A shop record whose guarantee deposit the server shows as paid. */
+const depositPaid = (shop: StoredShop | null | undefined): boolean => Number(shop?.assurance_money) > 0;
 
 /** The deposit route's own reply form. */
 interface DepositOrder {
@@ -12,7 +19,8 @@ interface DepositOrder {
 }
 
 // The deposit step of a personal shop: the consumer guarantee deposit through Alipay or WeChat Pay,
-// after which the application goes to review.
+// after which the application goes to review. A deposit paid on an earlier visit, whose submission was
+// refused or lost, is found in the shop record and leaves only the submission to send.
 export default appPage((w) => {
   wizardPage(w);
   const payment = orderPayment(w);
@@ -21,6 +29,28 @@ export default appPage((w) => {
   let busy = false;
   // Set once the deposit is paid: from then on only the submission may be sent again, never a second charge.
   let paid = false;
+
+  /** Offers the submission in place of the payment buttons. */
+  function showPaid(): void {
+    paid = true;
+    for (const id of ['#alipay', '#wxpay']) w.$(id)!.hidden = true;
+    w.$('#submit')!.hidden = false;
+    w.$('#paid-note')!.hidden = false;
+  }
+
+  /** Asks the server for the shop record and keeps it, as every reply with the shop is kept. */
+  async function shopOnServer(): Promise<StoredShop | null> {
+    const { uid, sid } = w.getAuth();
+    const outcome = await w.shop<{ shop?: unknown } | null>({
+      base: 'MallUrls',
+      route: '/user/m_info/check_status',
+      fields: { session: { uid, sid } },
+    });
+    const shop = outcome.kind === 'ok' ? outcome.data?.shop : null;
+    if (!shop || typeof shop !== 'object' || Array.isArray(shop)) return null;
+    w.store.setItem(w.keys.shop, JSON.stringify(shop));
+    return shop as StoredShop;
+  }
 
   function finish(): void {
     w.host.windows.getById(WIZARD.dashboard)?.call('plusReady');
@@ -39,11 +69,12 @@ export default appPage((w) => {
     const outcome = await w.shop({ base: 'MallUrls', route: '/apply/submit', fields: { session: { uid, sid } } });
     if (outcome.kind === 'failed') {
       w.log(`/apply/submit request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      void w.dialogs.alert('保证金已支付，资料提交失败，请再次点击支付按钮提交审核');
+      void w.dialogs.alert(`资料提交失败，${RESUBMIT}`);
       return;
     }
     if (outcome.kind === 'refused') {
-      void w.dialogs.alert(outcome.desc, '');
+      const why = outcome.desc.replace(/[\s。.!！，,]+$/, '');
+      void w.dialogs.alert(why ? `${why}。${RESUBMIT}` : RESUBMIT, '');
       return;
     }
     patchShop(w, { applynum: 3 });
@@ -57,7 +88,7 @@ export default appPage((w) => {
       void w.dialogs.alert('----- 支付失败 -----');
       return;
     }
-    paid = true;
+    showPaid();
     await done();
   }
 
@@ -79,30 +110,47 @@ export default appPage((w) => {
       await pay(String(reply.res ?? ''));
       return;
     }
-    void w.dialogs.alert(String(reply.message || '支付请求失败，请稍后再试'), '', '确定', () => {
-      if (Number(reply.error_code) === 100) w.signin();
-    });
-  }
-
-  async function choose(type: 'alipay' | 'wxpay'): Promise<void> {
-    if (!agreed.checked) {
-      void w.dialogs.alert('请先同意消费者保障计划协议');
+    const message = String(reply.message || '支付请求失败，请稍后再试');
+    if (Number(reply.error_code) === 100) {
+      void w.dialogs.alert(message, '', '确定', () => w.signin());
       return;
     }
-    // One payment at a time; a tap while one is under way would charge twice.
+    // Turned down, perhaps because an earlier visit paid already: the shop record tells.
+    if (depositPaid(await shopOnServer())) {
+      showPaid();
+      void w.dialogs.alert(PAID_NOTE, '');
+      return;
+    }
+    void w.dialogs.alert(message, '');
+  }
+
+  /** One payment or submission at a time; a tap while one is under way would charge twice. */
+  async function once(run: () => Promise<void>): Promise<void> {
     if (busy) return;
     busy = true;
     try {
-      pay_type = type;
-      if (paid) await done();
-      else await dopay();
+      await run();
     } finally {
       busy = false;
     }
   }
 
-  w.$('#alipay')!.addEventListener('click', () => void choose('alipay'));
-  w.$('#wxpay')!.addEventListener('click', () => void choose('wxpay'));
+  function choose(type: 'alipay' | 'wxpay'): void {
+    if (!agreed.checked) {
+      void w.dialogs.alert('请先同意消费者保障计划协议');
+      return;
+    }
+    void once(async () => {
+      pay_type = type;
+      if (paid) await done();
+      else await dopay();
+    });
+  }
+
+  w.$('#alipay')!.addEventListener('click', () => choose('alipay'));
+  w.$('#wxpay')!.addEventListener('click', () => choose('wxpay'));
+  w.$('#submit')!.addEventListener('click', () => void once(done));
+  if (depositPaid(readShop(w))) showPaid();
   void payment.setup();
 
   return { dopay, done };
