@@ -153,6 +153,16 @@ describe('the goods uploads', () => {
     const other = await multipart('/merchant&act=update', goodsForm({ act: 'update', goods_id: String(foreign.id) }));
     expect(other.status.error_code).toBe(10007);
   });
+
+  it('an edit without a category keeps the one the goods have; the placeholder text is refused', async () => {
+    const g = s.model.goods.find((x) => x.id === 101)!;
+    const { cat_id: _, ...noCategory } = goodsForm({ act: 'update', goods_id: '101' });
+    expect((await multipart('/merchant&act=update', noCategory)).status.succeed).toBe(1);
+    expect([g.cat_id, g.shop_price]).toEqual([2, 1550]);
+    const placeholder = goodsForm({ act: 'update', goods_id: '101', cat_id: '请选择商品分类', shop_price: '9' });
+    expect((await multipart('/merchant&act=update', placeholder)).status.error_code).toBe(400);
+    expect([g.cat_id, g.shop_price]).toEqual([2, 1550]);
+  });
 });
 
 describe('the shop profile', () => {

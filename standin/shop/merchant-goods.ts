@@ -97,14 +97,15 @@ interface GoodsInput {
   attributes: Property[];
 }
 
-function goodsInput(c: Ctx): GoodsInput {
+/** The form's fields; an update without `cat_id` keeps the goods' category (`current`). */
+function goodsInput(c: Ctx, current?: number): GoodsInput {
   const goods_name = text(c.fields, 'goods_name', { required: '请填写商品名称', max: 120 }).trim();
   const price = text(c.fields, 'shop_price', { required: '请填写商品价格', max: 20 }).trim();
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(price)) throw badInput('商品价格格式错误');
   const stock = text(c.fields, 'goods_number', { required: '请填写商品库存', max: 20 }).trim();
   if (!/^\d{1,7}$/.test(stock)) throw badInput('商品库存格式错误');
   const cat = text(c.fields, 'cat_id', { max: 20 }).trim();
-  const cat_id = /^\d+$/.test(cat) ? Number(cat) : 0;
+  const cat_id = current !== undefined && c.fields.cat_id === undefined ? current : /^\d+$/.test(cat) ? Number(cat) : 0;
   if (!c.model.categories.some((k) => k.id === cat_id)) throw badInput('请选择商品分类');
   return {
     goods_name,
@@ -124,7 +125,8 @@ function withAttributes(properties: Property[], attrs: Property[]): Property[] {
 async function saveGoods(c: Ctx, act: 'insert' | 'update') {
   const user = textSession(c, c.fields.sess, 'query');
   const store = shopOf(c, user, true);
-  const input = goodsInput(c);
+  const edited = act === 'update' ? ownGoods(c, store, int(c.fields, 'goods_id', { required: true, min: 1 })) : null;
+  const input = goodsInput(c, edited?.cat_id);
   const file = c.fields.goods_img;
   if (act === 'insert') {
     const picture = await pictureFile(file);
@@ -145,7 +147,7 @@ async function saveGoods(c: Ctx, act: 'insert' | 'update') {
     c.model.goods.push(goods);
     return { goods_id: id };
   }
-  const goods = ownGoods(c, store, int(c.fields, 'goods_id', { required: true, min: 1 }));
+  const goods = edited!;
   // An edit that keeps the current picture sends none.
   const picture = file === undefined || file === '' ? null : await pictureFile(file);
   Object.assign(goods, {

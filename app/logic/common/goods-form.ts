@@ -180,8 +180,13 @@ export function goodsForm(w: AppWindow, kind: GoodsFormKind): Entries {
     if (!value('goods_name')) return '请填写商品名称';
     if (!value('shop_price')) return '请填写商品价格';
     if (!value('goods_number')) return '请填写商品库存';
-    if (field<HTMLSelectElement>('cat_id').selectedIndex <= 0) return CATEGORY_PLACEHOLDER;
+    if (!chosenCategory()) return CATEGORY_PLACEHOLDER;
     return null;
+  }
+
+  /** True when a category of the list is chosen, not the placeholder. */
+  function chosenCategory(): boolean {
+    return field<HTMLSelectElement>('cat_id').selectedIndex > 0;
   }
 
   function uploadFields(act: 'insert' | 'update'): Record<string, string> {
@@ -194,7 +199,8 @@ export function goodsForm(w: AppWindow, kind: GoodsFormKind): Entries {
       goods_name: value('goods_name'),
       goods_number: value('goods_number'),
       shop_price: value('shop_price'),
-      cat_id: value('cat_id'),
+      // Never the placeholder's text: with no category chosen (the list failed) the goods keep theirs.
+      ...(chosenCategory() ? { cat_id: value('cat_id') } : {}),
       goods_type: '3',
       attr_id_list: GOODS_ATTRIBUTES.map((a) => a.id).join(','),
       attr_value_list: attributeValues(GOODS_ATTRIBUTES.map((a) => value(a.box))),
@@ -211,6 +217,10 @@ export function goodsForm(w: AppWindow, kind: GoodsFormKind): Entries {
         void w.dialogs.alert(alert);
         return;
       }
+    } else if (field<HTMLSelectElement>('cat_id').options.length > 1 && !chosenCategory()) {
+      // The categories are there and the placeholder is chosen: ask, rather than send its text.
+      void w.dialogs.alert(CATEGORY_PLACEHOLDER);
+      return;
     }
     const act = kind === 'add' ? 'insert' : 'update';
     // Only a picture the crop page just wrote is sent; an edit that keeps the current one sends none.

@@ -295,6 +295,32 @@ describe('the edit form', () => {
   });
 
   it.each([
+    ['refused', () => m.standin.control.override('/category', refusal(500, '服务器繁忙'))],
+    ['lost', () => m.broken.add('category')],
+  ])('with the category list %s the edit sends no category and the goods keep theirs', async (_, breakIt) => {
+    m = await openShopOffice();
+    breakIt();
+    await m.open('goods-list');
+    await m.app.tap('goods-list-child', '.goods-row[data-goods-id="103"] .goods-name');
+    const form = await m.app.win('edit-goods');
+    expect((m.app.$(form, '#cat_id') as HTMLSelectElement).options).toHaveLength(1);
+    await m.app.type(form, '#shop_price', '158');
+    await m.app.tap(form, '#done');
+    const [req] = uploads();
+    expect([req.fields.shop_price, 'cat_id' in req.fields]).toEqual(['158', false]);
+    expect(m.app.dialog()?.message).toBe('商品编辑成功');
+    expect(m.standin.model.goods.find((x) => x.id === 103)).toMatchObject({ cat_id: 1, shop_price: 15800 });
+  });
+
+  it('with the categories listed, the placeholder chosen alerts "请选择商品分类" and sends nothing', async () => {
+    const form = await openForm('edit');
+    await fill(form, { cat_id: '请选择商品分类' });
+    await m.app.tap(form, '#done');
+    expect(m.app.dialog()).toMatchObject({ kind: 'alert', message: '请选择商品分类' });
+    expect([uploads(), form.closed]).toEqual([[], false]);
+  });
+
+  it.each([
     ['refused', () => m.standin.control.override('/goods', refusal(10007, '商品不存在'))],
     ['lost', () => m.broken.add('goods')],
   ])('a goods detail %s leaves the form empty, without categories or alert', async (_, breakIt) => {
