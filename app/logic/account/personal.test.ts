@@ -304,7 +304,7 @@ describe('unbinding', () => {
 
 describe('sign-out', () => {
   it('removes the signed-in keys only, shows the signed-out mine tab and closes, with one request', async () => {
-    const win = await personal();
+    const win = await personal({ storage: { filters: '{"52":"浓香型"}' } });
     // the crop page and the editors refresh the page; each refresh must not bind the controls again
     win.call('plusReady');
     win.call('plusReady');
@@ -314,7 +314,7 @@ describe('sign-out', () => {
     const session = { uid: app.storage.getItem('uid'), sid: app.storage.getItem('sid') };
     await app.tap(win, '#logout');
     expect(requests('/user/m_info/logout').map((r) => [r.base, r.fields])).toEqual([['MallUrls', { session }]]);
-    for (const key of ['user', 'cart', 'shop', 'uid', 'sid']) expect(app.storage.getItem(key)).toBeNull();
+    for (const key of ['user', 'cart', 'shop', 'uid', 'sid', 'filters']) expect(app.storage.getItem(key)).toBeNull();
     expect(kept.map((k) => app.storage.getItem(k))).toEqual(keptBefore);
     expect(app.$('view/tab-mine', '#name').textContent).toBe('未登录');
     expect(win.closed).toBe(true);

@@ -7,7 +7,7 @@ import { errorMessage } from '../common/util';
 const DEFAULT_AVATAR = 'images/150x150.jpg';
 const SIGNING_IN = '  登录中...  ';
 /** Sign-out removes these, in this order; `clientid`, the position and the rest stay. */
-const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid'];
+const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
 
 interface Binding {
   type: string;

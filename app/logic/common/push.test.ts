@@ -166,11 +166,17 @@ describe('open', () => {
 
 describe('logout', () => {
   it('removes the session, user, cart and shop, shows the signed-out mine tab and alerts desc', async () => {
-    await start({ ...SIGNED_IN, clientid: 'c1', lng: '120.1', currentaddress: '文三路1号' });
+    await start({
+      ...SIGNED_IN,
+      clientid: 'c1',
+      lng: '120.1',
+      currentaddress: '文三路1号',
+      filters: '{"52":"浓香型"}',
+    });
     const mine = await app.win('view/tab-mine');
     expect(app.$(mine, '#name').textContent).toBe('13800000001');
     await app.push({ type: 'logout', desc: '您的账号已在别处登录' });
-    for (const key of ['user', 'cart', 'shop', 'uid', 'sid']) expect(app.storage.getItem(key)).toBeNull();
+    for (const key of ['user', 'cart', 'shop', 'uid', 'sid', 'filters']) expect(app.storage.getItem(key)).toBeNull();
     expect(app.storage.getItem('clientid')).toBe('test-client-id');
     expect(app.storage.getItem('lng')).not.toBeNull();
     expect(app.storage.getItem('currentaddress')).not.toBeNull();

@@ -18,7 +18,7 @@ export interface PushPayload {
 export const COMMAND_FUNCTIONS = ['plusReady', 'pulldownRefresh', 'checkShopStatus', 'PaintPage', 'LoadStoreList'];
 
 /** The keys a pushed sign-out removes, as the personal centre's sign-out does. */
-export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid'];
+export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
 
 export const MERCHANT_ORDER_DETAIL = 'merchant-order-detail';
 const MERCHANT_ORDER_DETAIL_PAGE = 'view/merchant/merchant-order-detail';

@@ -19,8 +19,8 @@ interface FilterGroup {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-// The goods filter: the attribute groups of the category the manufacturer catalogue loaded last. Each
-// choice is stored at once under `filters`; "确定" reloads the catalogue with them.
+// The goods filter: the attribute groups of the category the manufacturer catalogue loaded last, with
+// the stored choice shown. Each change is stored at once under `filters`; "确定" reloads the catalogue.
 export default appPage((w) => {
   const groupsEl = w.$('#groups')!;
   const listEl = w.$('#list')!;
@@ -31,22 +31,38 @@ export default appPage((w) => {
   const children_cat_index = categories.findIndex((c) => sameId(c.id, wanted));
   const filters = children_cat_index >= 0 ? categories[children_cat_index].filters : null;
   const groups: FilterGroup[] = Array.isArray(filters) ? filters.filter(isRecord) : [];
-  // This visit's choice, from attribute id to value; it replaces the stored one whole at each choice.
+  // The choice from attribute id to value, starting from the stored one, so that what narrows the
+  // catalogue is what the screen shows; it is stored whole at each change.
+  const stored = w.json<unknown>('filters');
   const selection: Record<string, string> = {};
+  if (isRecord(stored)) {
+    for (const [id, value] of Object.entries(stored)) if (typeof value === 'string') selection[id] = value;
+  }
   let curIndex = 0;
 
-  function choose(v: FilterValue): void {
+  function paintSlots(): void {
+    for (const slot of w.$$<HTMLElement>('.gf-slot')) slot.textContent = selection[slot.dataset.attr ?? ''] ?? '';
+  }
+
+  /** A tap on a value chooses it; a tap on the value already chosen takes the choice back. */
+  function choose(v: FilterValue, input: HTMLInputElement): void {
     const id = asText(v.attr_id);
-    selection[id] = asText(v.attr_value);
-    w.store.setItem('filters', JSON.stringify(selection));
-    const slot = w.$$<HTMLElement>('.gf-slot').find((s) => s.dataset.attr === id);
-    if (slot) slot.textContent = selection[id];
+    const value = asText(v.attr_value);
+    if (selection[id] === value) {
+      delete selection[id];
+      input.checked = false;
+    } else {
+      selection[id] = value;
+    }
+    if (Object.keys(selection).length) w.store.setItem('filters', JSON.stringify(selection));
+    else w.store.removeItem('filters');
+    paintSlots();
   }
 
   function drawValues(index: number): void {
     const raw = groups[index]?.values;
     const values: FilterValue[] = Array.isArray(raw) ? raw.filter(isRecord) : [];
-    // Emptied first: the new rows show no value as chosen.
+    // Emptied first, so each row's mark is drawn afresh from the choice.
     render(nothing, listEl);
     render(
       html`${values.map(
@@ -58,7 +74,8 @@ export default appPage((w) => {
                 name="gf-value"
                 value=${asText(v.attr_value)}
                 data-attr=${asText(v.attr_id)}
-                @change=${() => choose(v)}
+                .checked=${selection[asText(v.attr_id)] === asText(v.attr_value)}
+                @click=${(e: Event) => choose(v, e.currentTarget as HTMLInputElement)}
               />${asText(v.attr_value)}</label
             >
           </li>`,
@@ -82,6 +99,7 @@ export default appPage((w) => {
     )}`,
     groupsEl,
   );
+  paintSlots();
   if (groups.length) activate(0);
 
   // The values have no further pages: the pull-up only shows its indicator.

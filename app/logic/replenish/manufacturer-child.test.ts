@@ -48,9 +48,10 @@ const ids = (page: HostWindow, index = 0) =>
 const tapRow = (page: HostWindow, goods: number, selector: string) =>
   app.tap(page, `.rc-row[data-goods="${goods}"] ${selector}`);
 const choose = async (filter: HostWindow, value: string) => {
-  const input = all(filter, '.gf-value input').find((i) => (i as HTMLInputElement).value === value)!;
-  (input as HTMLInputElement).checked = true;
-  input.dispatchEvent(new Event('change', { bubbles: true }));
+  // A tap, as the finger gives it: the radio is marked, then the click arrives.
+  all(filter, '.gf-value input')
+    .find((i) => (i as HTMLInputElement).value === value)!
+    .click();
   await app.settle();
 };
 const slots = (filter: HostWindow) => all(filter, '.gf-slot').map((s) => s.textContent);
@@ -176,16 +177,23 @@ describe('the manufacturer catalogue', () => {
 });
 
 describe('the goods filter', () => {
-  it('shows the groups of the category loaded last, none chosen, and the slots empty', async () => {
-    const { win, page } = await restock({ storage: { filters: '{"52":"清香型"}' } });
+  const marked = (filter: HostWindow) =>
+    all(filter, '.gf-value input')
+      .filter((i) => (i as HTMLInputElement).checked)
+      .map((i) => (i as HTMLInputElement).value);
+
+  it('shows the groups of the category loaded last, with the stored choice in its slots and marks', async () => {
+    const { win, page } = await restock({ storage: { filters: '{"52":"清香型","54":"整箱"}' } });
     await app.tap(page, '.rc-cat[data-index="2"]');
-    const filter = await openFilter(win);
+    let filter = await openFilter(win);
     expect(groups(filter)).toEqual(['类型', '酒精度', '包装']);
-    expect([values(filter), slots(filter)]).toEqual([
-      ['干红', '干白'],
-      ['', '', ''],
-    ]);
-    expect(all(filter, '.gf-value input').some((i) => (i as HTMLInputElement).checked)).toBe(false);
+    expect([values(filter), slots(filter), marked(filter)]).toEqual([['干红', '干白'], ['清香型', '', '整箱'], []]);
+    await app.tap(filter, '#back');
+    await app.tap(page, '.rc-cat[data-index="0"]');
+    filter = await openFilter(win);
+    expect(marked(filter)).toEqual(['清香型']);
+    await app.tap(filter, '.gf-group[data-index="2"]');
+    expect(marked(filter)).toEqual(['整箱']);
   });
 
   it('52 and 54 chosen, "确定" reloads page 1 of the active category with both, 52 first, and closes', async () => {
@@ -218,7 +226,7 @@ describe('the goods filter', () => {
     expect(ids(page)).toEqual([326, 324]);
   });
 
-  it('a second value of one group replaces the first; other slots keep theirs; a later visit replaces the record', async () => {
+  it('a second value of one group replaces the first; other slots keep theirs; a later visit starts from the stored choice', async () => {
     const { win } = await restock();
     let filter = await openFilter(win);
     await app.tap(filter, '.gf-group[data-index="1"]');
@@ -232,8 +240,26 @@ describe('the goods filter', () => {
     ]);
     await app.tap(filter, '#back');
     filter = await openFilter(win);
+    expect(slots(filter)).toEqual(['酱香型', '40度以下', '']);
     await choose(filter, '清香型');
-    expect(app.storage.getItem('filters')).toBe('{"52":"清香型"}');
+    expect(app.storage.getItem('filters')).toBe('{"52":"清香型","53":"40度以下"}');
+  });
+
+  it('a tap on the chosen value takes it back; with nothing left chosen the goods go without attr', async () => {
+    const { win, page } = await restock({ storage: { filters: '{"52":"浓香型","53":"40度以下"}' } });
+    const filter = await openFilter(win);
+    await choose(filter, '浓香型');
+    expect([app.storage.getItem('filters'), slots(filter), marked(filter)]).toEqual([
+      '{"53":"40度以下"}',
+      ['', '40度以下', ''],
+      [],
+    ]);
+    await app.tap(filter, '.gf-group[data-index="1"]');
+    await choose(filter, '40度以下');
+    expect([app.storage.getItem('filters'), slots(filter)]).toEqual([null, ['', '', '']]);
+    await app.tap(filter, '#confirm');
+    expect(filterOf(goodsRequests().at(-1)!)).not.toHaveProperty('attr');
+    expect(ids(page).length).toBeGreaterThan(0);
   });
 
   it('its back reloads nothing, but the next category tap already sends the choice', async () => {
