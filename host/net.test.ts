@@ -62,6 +62,23 @@ describe('requests', () => {
   });
 
   it.each([
+    ['/legacy/api/store/info', 'http://shop.test/legacy/api/store/info?store=1&page=2'],
+    ['/legacy/api/goods/list?store=1', 'http://shop.test/legacy/api/goods/list?store=1&page=2'],
+  ])('a GET of %s adds its parameters to the query', async (url, sent) => {
+    const seen: string[] = [];
+    const net = new HttpNet(
+      async (req) => {
+        seen.push(req.url);
+        return new Response('{}');
+      },
+      'http://shop.test/',
+      files,
+    );
+    await net.get(url, url.includes('?') ? { page: 2 } : { store: 1, page: 2 });
+    expect(seen).toEqual([sent]);
+  });
+
+  it.each([
     ['not JSON', reply('<html>error</html>'), { ok: false, kind: 'parse' }],
     ['HTTP error', reply('{"status":{}}', 502), { ok: false, kind: 'http', status: 502 }],
     [

@@ -38,6 +38,7 @@ describe('windows', () => {
     ['view/mall/goods-detail', '../replenish/goods-category?id=17', 'view/replenish/goods-category', { id: '17' }],
     ['view/mall/order-list', '/view/account/login', 'view/account/login', {}],
     ['view/tab-home', 'account/forgetpassword.html?type=password', 'view/account/forgetpassword', { type: 'password' }],
+    ['view/tab-mall', 'mall/goods-detail?id=7&id=8&from=', 'view/mall/goods-detail', { id: '7', from: '' }],
   ])('resolves %s + %s to %s', async (from, address, expected, query) => {
     app = await openApp({ source: pages({ index: {} }) });
     expect(app.host.windows.resolve(from, address)).toEqual({ page: expected, query });

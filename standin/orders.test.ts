@@ -72,6 +72,36 @@ describe('order check and placing', () => {
     expect((await done()).status.succeed).toBe(1);
   });
 
+  it.each([
+    [3899, '5.00'],
+    [3900, '0.00'],
+  ])('a goods amount of %i cents is delivered for %s', async (price, fee) => {
+    s.model.goods.find((g) => g.id === 102)!.shop_price = price;
+    await add(102);
+    expect((await call(s, '/flow/checkOrder', { session: me })).data.total.shipping_fee).toBe(fee);
+  });
+
+  it('sends the order to the default address, wherever it stands in the book', async () => {
+    expect((await call(s, '/address/setDefault', { session: me, address_id: 2 })).status.succeed).toBe(1);
+    await add(101);
+    const check = await call(s, '/flow/checkOrder', { session: me });
+    expect(check.data.consignee.full_address).toBe('中国浙江省杭州市西湖区教工路88号3幢201室');
+    const { order_id } = (await done()).data.order_info;
+    expect((await info(order_id)).data.full_address).toBe('中国浙江省杭州市西湖区教工路88号3幢201室');
+  });
+
+  it('a coupon is good through the last day it names, and expired the day after', async () => {
+    const ids = async (status: number) =>
+      (await call(s, '/user/bonus', { session: me, page: 1, status })).data.map(
+        (b: { bonus_id: number }) => b.bonus_id,
+      );
+    s.control.advance(7 * 86400);
+    expect(await ids(1)).toContain(2);
+    s.control.advance(86400);
+    expect(await ids(1)).not.toContain(2);
+    expect(await ids(3)).toContain(2);
+  });
+
   it('refuses an empty cart that never became an order, and a resting store', async () => {
     expect((await done()).status.error_code).toBe(10003);
     await add(134);

@@ -173,6 +173,10 @@ describe('requests', () => {
     expect(address('MallUrl', 'stores/geo_list', { lng: 120.1, lat: 30.2 })).toBe(
       '/shop/api.php?route=stores/geo_list&lng=120.1&lat=30.2',
     );
+    // a typed word cannot end the parameter it is in
+    expect(address('MallUrl', 'goods/search', { keywords: '酒&水 =1' })).toBe(
+      '/shop/api.php?route=goods/search&keywords=%E9%85%92%26%E6%B0%B4%20%3D1',
+    );
     const bodies: string[] = [];
     app = await openApp({
       source: source(),
@@ -261,6 +265,18 @@ describe('reply forms and pictures', () => {
     [2, false],
   ])('social success %j counts as success: %s', (success, ok) => {
     expect(socialSucceeded({ success, data: null })).toBe(ok);
+  });
+
+  it.each([
+    [1, 'ok'],
+    ['1', 'ok'],
+    [0, 'refused'],
+    ['0', 'refused'],
+    ['', 'refused'],
+    [2, 'refused'],
+  ])('shop succeed %j is %s', async (succeed, kind) => {
+    app = await openApp({ source: source(), fetch: async () => Response.json({ status: { succeed }, data: null }) });
+    expect((await shop(app.host, { base: 'MallUrl', route: '/cart/list' })).kind).toBe(kind);
   });
 
   it.each([undefined, null, '', 0])('no picture path (%j) gives no picture address', (path) => {
