@@ -68,3 +68,38 @@ test('home adverts and goods, the store list, a store detail with its map, and a
 
   expect(errors).toEqual([]);
 });
+
+test('a new user sees a store at the distance the store list shows, in the goods page and the store detail', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    localStorage.setItem('showWelcome', 'false');
+    localStorage.setItem('noshow_free', '1');
+  });
+  // No position stored yet: the list must not be asked without one.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('stores/geo_list')) asked.push(r.url());
+  });
+  // The store list loads (hidden) once the fix has landed; the goods pages read its distances.
+  const listed = page.waitForResponse((r) => r.url().includes('stores/geo_list'));
+  await page.goto('/');
+  await listed;
+  const home = win(page, 'view/tab-home');
+  await home.locator('.goods-cell', { hasText: '冰酒 375ml' }).locator('img').first().click();
+  const info = page.locator('.host-window[data-id^="goods-info?id="]');
+  await expect(info.locator('#store-name')).toHaveText('西溪新开酒坊');
+  await expect(info.locator('#distance')).toHaveText('0元起送 | 满39元免配送费 | 1834m');
+  await info.locator('#store').click();
+  const store = page.locator('.host-window[data-id^="merchant-goods-list?id="]');
+  await store.locator('#title').click();
+  await expect(win(page, 'detail-child').locator('#terms')).toHaveText('0元起送 | 满39免配送费 | 1834m');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+  await expect(store).toHaveCount(0);
+  await page.locator('#tab-bar .tab-item', { hasText: '分类' }).click();
+  const row = win(page, 'view/tab-nearby-child').locator('.store-row', { hasText: '西溪新开酒坊' });
+  await expect(row.locator('.store-terms')).toHaveText('0元起送 | 满39元免配送费 | 1834m');
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.filter((u) => u.includes('lat=null'))).toEqual([]);
+});
