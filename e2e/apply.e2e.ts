@@ -4,7 +4,8 @@ import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
-// application then waits for review and the merchant is back on the dashboard.
+// application then waits for review and the merchant is back on the dashboard, until the staff's
+// approval makes the shop certified and open.
 const PHOTO = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/images/photo_sample.jpg') };
 
 /** A tile's picture from the gallery: the action sheet, then the browser's file chooser. */
@@ -75,6 +76,19 @@ test('a personal shop application with its deposit', async ({ page }) => {
   await expect(dashboard).toBeVisible();
   // The shop management now knows the application is under review.
   await dashboard.locator('[data-tile="shop"]').click();
-  await expect(dialog(page, '店铺资料已提交，正在审核中')).toBeVisible();
+  await dialog(page, '店铺资料已提交，正在审核中').getByRole('button', { name: '确定' }).click();
+  await expect(win(page, 'merchant_info')).toHaveCount(0);
+
+  // The marketplace staff approve it: the push tells the dashboard, and the shop is certified and open.
+  const approved = await page.request.post('/__control/certify', { data: { name: '13800000003' } });
+  expect(((await approved.json()) as { ok: boolean }).ok).toBe(true);
+  await dialog(page, '恭喜，您的店铺已通过认证').getByRole('button', { name: '确定' }).click();
+  await expect(win(page, 'merchant/merchant_home').locator('#switch-label')).toHaveText('营业中可送货');
+  await dashboard.locator('[data-tile="shop"]').click();
+  const profile = win(page, 'merchant_info');
+  await expect(profile.locator('#certification')).toHaveText('已认证');
+  await expect(profile.locator('#shop_name')).toHaveText('阿梅的小店');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/apply-certified.png' });
   expect(errors).toEqual([]);
 });
