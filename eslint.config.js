@@ -14,7 +14,17 @@ const pageGlobals = [
 ].map((name) => ({ name, message: `Pages use the host (w.host, w.root) instead of the global ${name}.` }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.e2e/**', '.reports/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      '.e2e/**',
+      '.bench/**',
+      '.reports/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,102 +1,282 @@
-// npm run bench: window figures of the built app in Chromium (create + lay out + show, event fan-out, heap).
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// npm run bench: the built app in Chromium beside the stand-in marketplace, served together as `npm start` does.
+// 1. Windows: tap a home goods cell to the goods window shown with its data, heap with 30 goods windows,
+//    one event fanned out to the windows listening for it.
+// 2. Cold start on a throttled phone profile, interleaved with a floor page served by the same server:
+//    a first run (first welcome picture shown) and a returning user (first home goods row shown).
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensurePackages, run } from './ensure.mjs';
 
 ensurePackages();
 const executablePath = ensureChromium();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+const out = resolve('.bench/app');
+mkdirSync(out, { recursive: true });
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir']);
 
-const PAGE = process.env.BENCH_PAGE ?? '/view/account/login';
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-const root = join(process.cwd(), 'dist');
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(root, path);
-  if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-  if (!file.startsWith(root) || !existsSync(file)) {
-    // The app's servers are not needed here; requests get an empty refusal.
-    res
-      .writeHead(200, { 'content-type': 'application/json' })
-      .end('{"status":{"succeed":0,"error_code":0,"error_desc":""}}');
-    return;
-  }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const TAPS = 15;
+const GOODS_WINDOWS = 30;
+const POSITION = { longitude: 120.135, latitude: 30.28 };
+// A phone on a slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, a 4x slower CPU.
+const PHONE = { latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8, cpu: 4 };
+
+// The floor: one document, one request to the stand-in, the rows painted as the reply lands.
+const FLOOR = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>floor</title></head><body><ul id="grid"></ul><script>
+const body = new URLSearchParams({
+  'filter[keywords]': '', 'filter[category_id]': '', 'filter[price_range]': '', 'filter[brand_id]': '',
+  'filter[sort_by]': 'id_desc', 'filter[lng]': '${POSITION.longitude}', 'filter[lat]': '${POSITION.latitude}',
+  'pagination[page]': '1', 'pagination[count]': '10', home: '1',
 });
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${server.address().port}/`;
+fetch('shop/api.php?route=/geo_search', { method: 'POST', body }).then((r) => r.json()).then((reply) => {
+  const grid = document.getElementById('grid');
+  for (const g of reply.data.list) {
+    const li = document.createElement('li');
+    li.textContent = g.name + ' ￥' + g.shop_price;
+    grid.append(li);
+  }
+  performance.mark('home-first-row');
+});
+</script></body></html>
+`;
+writeFileSync(join(out, 'floor.html'), FLOOR);
+
+// In every page: the time (ms from navigation start) of the frame after the first home row was painted,
+// and of the frame after the first welcome picture was on screen.
+function probe() {
+  const seen = {};
+  Object.defineProperty(window, '__bench', { value: seen });
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === 'home-first-row' && seen.rowMark === undefined) {
+      seen.rowMark = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => (seen.row = performance.now())));
+    }
+    return entry;
+  };
+  const poll = () => {
+    const win = document.querySelector('.host-window[data-id="welcome"]');
+    const img = win?.shadowRoot?.querySelector('img.welcome-picture');
+    if (win && win.style.display !== 'none' && img?.complete && img.naturalWidth > 0) {
+      requestAnimationFrame(() => (seen.welcome = performance.now()));
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+  env: { ...process.env, PORT: '0', STATIC_DIR: out },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const base = await new Promise((ok, fail) => {
+  let text = '';
+  server.stdout.on('data', (d) => {
+    text += d;
+    const m = /(http:\/\/[^\s]+\/)/.exec(text);
+    if (m) ok(m[1]);
+  });
+  server.on('exit', (code) => fail(new Error(`server ended (${code})`)));
+});
 
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
 });
-try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+const newContext = () =>
+  browser.newContext({
+    viewport: { width: 375, height: 667 },
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+    serviceWorkers: 'allow',
+  });
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs) =>
+  `median ${median(xs).toFixed(1)} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+
+async function windowFigures() {
+  const context = await newContext();
   const page = await context.newPage();
+  await page.addInitScript(probe);
   await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
   await page.goto(base);
-  await page.waitForFunction(() => window.oristelHost?.windows.launch()?.loaded);
+  await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 30000 });
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
   };
-  await cdp.send('Performance.enable');
-  const before = await heap();
-  const figures = await page.evaluate(async (pagePath) => {
-    const host = window.oristelHost;
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-    const open = (id) =>
-      new Promise((resolve) => {
-        const t0 = performance.now();
-        const w = host.windows.create({ url: pagePath, id, opener: host.windows.launch() });
-        const shown = () => {
-          w.show('none');
-          const showMs = performance.now() - t0;
-          frame().then(() => resolve({ w, ms: performance.now() - t0, showMs }));
+  const tap = (close) =>
+    page.evaluate((close) => {
+      const host = window.oristelHost;
+      const cells = document
+        .querySelector('.host-window[data-id="view/tab-home"]')
+        .shadowRoot.querySelectorAll('.goods-cell');
+      const before = new Set(host.windows.all());
+      const t0 = performance.now();
+      cells[Math.floor(Math.random() * cells.length)].click();
+      return new Promise((done) => {
+        const check = () => {
+          const win = host.windows.all().find((w) => !before.has(w) && w.page === 'view/mall/goods-detail');
+          const info = win?.children().find((c) => c.page === 'view/mall/goods-info');
+          const name = info?.shadow.querySelector('#name')?.textContent;
+          if (win?.visible && name) {
+            requestAnimationFrame(() => {
+              const ms = performance.now() - t0;
+              if (close) win.close('none');
+              done(ms);
+            });
+            return;
+          }
+          requestAnimationFrame(check);
         };
-        if (w.loaded) shown();
-        else w.addListener('loaded', shown);
+        check();
       });
-    const first = await open('bench-first');
-    const times = [];
-    const shows = [];
-    const wins = [first.w];
-    for (let i = 0; i < 29; i++) {
-      const r = await open(`bench-${i}`);
-      times.push(r.ms);
-      shows.push(r.showMs);
-      wins.push(r.w);
+    }, close);
+  await tap(true);
+  const taps = [];
+  for (let i = 0; i < TAPS; i++) taps.push(await tap(true));
+  await page.waitForTimeout(300);
+  const heapHome = await heap();
+  for (let i = 0; i < GOODS_WINDOWS; i++) await tap(false);
+  await page.waitForTimeout(300);
+  const heapGoods = await heap();
+  const fan = await page.evaluate(async () => {
+    const wins = window.oristelHost.windows.all().filter((w) => w.page === 'view/mall/goods-detail');
+    const done = [];
+    const painted = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      for (const w of wins) w.fire('updateCart');
+      await new Promise((r) => setTimeout(r, 0));
+      done.push(performance.now() - t0);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      painted.push(performance.now() - t0);
     }
-    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    for (let i = 0; i < 20; i++) wins.push((await open(`bench-extra-${i}`)).w);
-    const t0 = performance.now();
-    for (const w of wins) w.fire('benchEvent', {});
-    await new Promise((r) => setTimeout(r, 0));
-    const fan = performance.now() - t0;
-    for (const w of wins.slice(30)) w.close('none');
-    return { firstMs: first.ms, medianMs: median(times), showMs: median(shows), fanMs: fan, fanWindows: wins.length };
-  }, PAGE);
-  const after = await heap();
-  console.log(`page ${PAGE}`);
-  console.log(`first window (loads the page's files): ${figures.firstMs.toFixed(1)} ms`);
+    return { n: wins.length, done, painted };
+  });
+  await context.close();
+  return { taps, heapHome, heapGoods, fan };
+}
+
+/** One cold start on the phone profile; `prime` runs first, unthrottled, in the same context. */
+async function coldStart(url, { prime } = {}) {
+  const context = await newContext();
+  if (prime) await prime(context);
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latency,
+    downloadThroughput: PHONE.down,
+    uploadThroughput: PHONE.up,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+  let navAt = null;
+  const finished = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (navAt === null && e.type === 'Document') navAt = e.timestamp;
+  });
+  cdp.on('Network.loadingFinished', (e) => finished.push(e));
+  await page.goto(url);
+  const wanted = prime ? 'row' : url.endsWith('floor.html') ? 'row' : 'welcome';
+  await page.waitForFunction((k) => window.__bench[k] !== undefined, wanted, { timeout: 60000 });
+  if (!prime && wanted === 'welcome') {
+    await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 60000 });
+  }
+  const seen = await page.evaluate(() => ({ ...window.__bench }));
+  const before = finished.filter((e) => (e.timestamp - navAt) * 1000 <= seen.rowMark);
+  const bytes = before.reduce((n, e) => n + e.encodedDataLength, 0);
+  await context.close();
+  return { ms: seen[wanted], row: seen.row, bytes, requests: before.length };
+}
+
+/** A first run completed and the app started again, so storage and the service worker are in place. */
+async function returningUser(context) {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
+  await page.goto(base);
+  await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 30000 });
+  // Wait until the stored package stops growing (no service worker: nothing to wait for).
+  await page.evaluate(async () => {
+    if (!navigator.serviceWorker) return;
+    const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 3000))]);
+    if (!ready) return;
+    const count = async () => {
+      let n = 0;
+      for (const key of await caches.keys()) n += (await (await caches.open(key)).keys()).length;
+      return n;
+    };
+    let last = -1;
+    for (let i = 0; i < 60; i++) {
+      const n = await count();
+      if (n > 0 && n === last) return;
+      last = n;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  });
+  await page.close();
+}
+
+try {
+  const win = await windowFigures();
+  const floor = [];
+  const first = [];
+  const firstRow = [];
+  const firstBytes = [];
+  const firstRequests = [];
+  const returning = [];
+  const kinds = [
+    async () => floor.push((await coldStart(`${base}floor.html`)).ms),
+    async () => {
+      const r = await coldStart(base);
+      first.push(r.ms);
+      firstRow.push(r.row);
+      firstBytes.push(r.bytes);
+      firstRequests.push(r.requests);
+    },
+    async () => returning.push((await coldStart(base, { prime: returningUser })).ms),
+  ];
+  // Interleaved, a different order each round, so a noisy spell of the machine falls on all three.
+  for (let i = 0; i < ROUNDS; i++) {
+    for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]();
+  }
+  const ratio = (xs) => (median(xs) / median(floor)).toFixed(2);
+  console.log(`windows (goods page, data from the stand-in on loopback, ${TAPS} taps):`);
+  console.log(`  tap a home goods cell to the goods window shown with its data, by a frame: ${spread(win.taps)} ms`);
   console.log(
-    `median create + lay out + show: ${figures.showMs.toFixed(1)} ms; painted by the next frame: ${figures.medianMs.toFixed(1)} ms`,
+    `  one event (updateCart) fanned out to ${win.fan.n} listening windows: listeners done ${spread(win.fan.done)} ms; painted by a frame ${spread(win.fan.painted)} ms`,
   );
-  console.log(`fire one event into ${figures.fanWindows} windows: ${figures.fanMs.toFixed(2)} ms`);
-  console.log(`JS heap: ${before.toFixed(1)} MB at start, ${after.toFixed(1)} MB with 30 more windows open`);
+  console.log(
+    `  JS heap: ${win.heapHome.toFixed(1)} MB on the home tab, ${win.heapGoods.toFixed(1)} MB with ${GOODS_WINDOWS} goods windows open (+${(win.heapGoods - win.heapHome).toFixed(1)} MB)`,
+  );
+  console.log(
+    `cold start, phone profile (${PHONE.latency} ms round trip, 1.6 Mbit/s down, ${PHONE.cpu}x CPU slowdown, fresh context, HTTP cache empty), ${ROUNDS} rounds interleaved, ms from navigation:`,
+  );
+  console.log(`  floor page, first row by a frame: ${spread(floor)}`);
+  console.log(`  first run, first welcome picture by a frame: ${spread(first)} = ${ratio(first)}x the floor`);
+  console.log(
+    `  first run, first home goods row by a frame (behind the welcome): ${spread(firstRow)} = ${ratio(firstRow)}x the floor`,
+  );
+  console.log(
+    `  returning user (storage and service worker kept), first home goods row by a frame: ${spread(returning)} = ${ratio(returning)}x the floor`,
+  );
+  console.log(
+    `  first run, over the wire before the first home row: ${(median(firstBytes) / 1024).toFixed(1)} KB median (min ${(Math.min(...firstBytes) / 1024).toFixed(1)}, max ${(Math.max(...firstBytes) / 1024).toFixed(1)}) in ${median(firstRequests)} requests`,
+  );
 } finally {
   await browser.close();
-  server.close();
+  server.kill();
 }

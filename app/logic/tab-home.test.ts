@@ -153,6 +153,20 @@ describe('loading', () => {
     expect(names()).toEqual(['商品5']);
   });
 
+  it('marks home-first-row once, when the first goods are painted, not for an empty page', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    const rowMarks = () => mark.mock.calls.filter(([name]) => name === 'home-first-row').length;
+    await start({ devices: (d) => (d.geolocation.next = { code: 2, message: 'x' }) });
+    pages({});
+    await refresh();
+    expect(rowMarks()).toBe(0);
+    pages({ 1: goods([1]) });
+    await refresh();
+    expect([rowMarks(), names()]).toEqual([1, ['商品1']]);
+    await refresh();
+    expect(rowMarks()).toBe(1);
+  });
+
   it.each([
     ['a refusal', () => ({ status: { succeed: 0, error_code: 100, error_desc: '请登录' }, data: null })],
     ['a broken reply', () => new Response('<html>', { status: 200 })],

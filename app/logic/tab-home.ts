@@ -57,6 +57,7 @@ export default appPage((w) => {
   let cells: Cell[] = [];
   let empty = false;
   let seq = 0;
+  let marked = false;
 
   // The carousel: n adverts between a copy of the last (slide 0) and a copy of the first (slide n + 1).
   let adverts: Advert[] = [];
@@ -232,6 +233,11 @@ export default appPage((w) => {
       empty = true;
     }
     paintGrid();
+    if (!marked && cells.length > 0) {
+      marked = true;
+      // The start-up waits for this mark before it loads what the home row does not need.
+      performance.mark('home-first-row');
+    }
   }
 
   const pull = pullRefresh(scroller, {
