@@ -4,7 +4,8 @@ import { browserDevices } from '../host/devices/browser';
 import { indexedDbBacking, LocalFiles } from '../host/files';
 import { afterFirstRow, registerPackageWorker } from '../host/package/register';
 import { WebStore } from '../host/storage';
-import { appPages } from './pages';
+import { HOME, subpages } from './logic/index';
+import { appPages, releaseAtStart, startGate } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
 import { APP_VERSION } from './version';
@@ -13,16 +14,22 @@ import { APP_VERSION } from './version';
 const packageVersion = () =>
   document.querySelector<HTMLMetaElement>('meta[name="app-version"]')?.content || APP_VERSION;
 
+/** The hidden tabs load by then even when the home row never comes (no position, no network). */
+const HIDDEN_TABS_DEADLINE = 4000;
+
 // Boots the host in this browser document and opens the launch window.
 async function main(): Promise<void> {
   const screen = document.getElementById('screen')!;
   const storage = new WebStore(window.localStorage);
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
   await files.init().catch(() => undefined);
+  // The hidden tabs' windows exist from the start; their code and requests wait until the home row is painted.
+  const gate = startGate(subpages.filter((s) => s.id !== HOME).map((s) => s.id));
+  releaseAtStart(gate, window, HIDDEN_TABS_DEADLINE);
   const host = createHost({
     document,
     screen,
-    source: appPages(() => (document.getElementById('launch') as HTMLTemplateElement).innerHTML),
+    source: appPages(() => (document.getElementById('launch') as HTMLTemplateElement).innerHTML, gate),
     styles: pageStyles,
     storage,
     fetch: (req) => window.fetch(req),

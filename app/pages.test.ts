@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../testing/harness';
-import { LAYOUT_COPIES, PAGE_COPIES, pageFiles } from './pages';
+import { appPages, HOME_ROW_MARK, LAYOUT_COPIES, PAGE_COPIES, pageFiles, releaseAtStart, startGate } from './pages';
 
 let app: TestApp | undefined;
 afterEach(() => app?.close());
@@ -45,5 +45,78 @@ describe('pages the app does not contain', () => {
     expect([w.closed, app.ids()]).toEqual([true, before]);
     expect(app.host.log.lines).toContain(`window ${url}: no page ${page}, refused`);
     expect(app.screen.querySelectorAll('.host-window').length).toBe(before.length);
+  });
+});
+
+describe('start gate', () => {
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('a held page loads only once released; the first screen and other pages load at once', async () => {
+    const layout = () => '<div id="launch"></div>';
+    const gate = startGate(['view/tab-mine']);
+    const source = appPages(layout, gate);
+    // Once its module is loaded, an ungated load of the page settles within a few turns.
+    await appPages(layout)('view/tab-mine');
+    expect(await settled(appPages(layout)('view/tab-mine'))).toBe(true);
+    const mine = source('view/tab-mine');
+    expect(await settled(mine)).toBe(false);
+    expect(await settled(source('view/tab-home'))).toBe(true);
+    expect((await source('index'))?.layout).toBe('<div id="launch"></div>');
+    expect((await source('view/mall/goods-detail'))?.definition?.kind).toBe('page');
+    expect(await settled(mine)).toBe(false);
+    gate.release();
+    expect((await mine)?.definition?.kind).toBe('page');
+    expect(gate.hold('view/tab-mine')).toBeNull();
+  });
+
+  /** A window stand-in: events, timers and one mark observer that a test triggers by hand. */
+  function signals() {
+    const events = new EventTarget();
+    const timers: (() => void)[] = [];
+    const observers: ((names: string[]) => void)[] = [];
+    class Observer {
+      constructor(private readonly fn: PerformanceObserverCallback) {}
+      observe() {
+        observers.push((names) =>
+          this.fn({ getEntriesByName: (n: string) => (names.includes(n) ? [{}] : []) } as never, this as never),
+        );
+      }
+      disconnect() {
+        observers.length = 0;
+      }
+    }
+    return {
+      target: {
+        addEventListener: (t: string, fn: () => void) => events.addEventListener(t, fn),
+        removeEventListener: (t: string, fn: () => void) => events.removeEventListener(t, fn),
+        setTimeout: (fn: () => void) => timers.push(fn),
+        clearTimeout: () => (timers.length = 0),
+        PerformanceObserver: Observer as unknown as typeof PerformanceObserver,
+      },
+      mark: (...names: string[]) => observers.forEach((o) => o(names)),
+      input: (type: string) => events.dispatchEvent(new Event(type)),
+      deadline: () => timers.splice(0).forEach((t) => t()),
+    };
+  }
+
+  it.each([
+    ['the home row mark', (s: ReturnType<typeof signals>) => s.mark(HOME_ROW_MARK)],
+    ['a touch', (s: ReturnType<typeof signals>) => s.input('pointerdown')],
+    ['a key', (s: ReturnType<typeof signals>) => s.input('keydown')],
+    ['the deadline', (s: ReturnType<typeof signals>) => s.deadline()],
+  ])('released by %s, and by nothing else', (_, trigger) => {
+    const s = signals();
+    const gate = startGate(['view/tab-mine']);
+    releaseAtStart(gate, s.target, 4000);
+    s.mark('another-mark');
+    s.input('scroll');
+    expect(gate.released).toBe(false);
+    trigger(s);
+    expect(gate.released).toBe(true);
   });
 });

@@ -1,10 +1,33 @@
 import type { PageDefinition, PageSource } from '../host/page';
+import launchLogic from './logic/index';
+import homeLogic, { HOME_ROW_MARK } from './logic/tab-home';
+import welcomeLogic from './logic/welcome';
+import homeView from './view/tab-home.html?raw';
+import welcomeView from './view/welcome.html?raw';
 
-// Layouts and logic load lazily, on the first window of each page.
-const views = import.meta.glob<string>('./view/**/*.html', { query: '?raw', import: 'default' });
-const logic = import.meta.glob<PageDefinition>(['./logic/**/*.ts', '!./logic/**/*.test.ts', '!./logic/common/**'], {
+// The pages of the first screen travel with the entry, so nothing waits on a further round before they run.
+const START: Readonly<Record<string, { view?: string; logic: PageDefinition }>> = {
+  index: { logic: launchLogic },
+  'view/tab-home': { view: homeView, logic: homeLogic },
+  'view/welcome': { view: welcomeView, logic: welcomeLogic },
+};
+
+// The other layouts and logic load lazily, on the first window of each page.
+const views = import.meta.glob<string>(['./view/**/*.html', '!./view/tab-home.html', '!./view/welcome.html'], {
+  query: '?raw',
   import: 'default',
 });
+const logic = import.meta.glob<PageDefinition>(
+  [
+    './logic/**/*.ts',
+    '!./logic/**/*.test.ts',
+    '!./logic/common/**',
+    '!./logic/index.ts',
+    '!./logic/tab-home.ts',
+    '!./logic/welcome.ts',
+  ],
+  { import: 'default' },
+);
 
 /** Pages that run another page's layout and logic unchanged under a path of their own. */
 export const PAGE_COPIES: Readonly<Record<string, string>> = {
@@ -32,12 +55,80 @@ export function pageFiles(page: string): { view: string; logic: string } {
   return { view: `./view/${rest(layout)}.html`, logic: `./logic/${rest(own)}.ts` };
 }
 
-export function appPages(launchLayout: () => string): PageSource {
+/** Holds back the loading of some pages until it is released; windows of those pages exist meanwhile. */
+export interface StartGate {
+  /** Resolves once the page may load; null when it need not wait. */
+  hold(page: string): Promise<void> | null;
+  release(): void;
+  readonly released: boolean;
+}
+
+export function startGate(pages: Iterable<string>): StartGate {
+  const held = new Set(pages);
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (open = r));
+  let released = false;
+  return {
+    hold: (page) => (released || !held.has(page) ? null : opened),
+    release() {
+      released = true;
+      open();
+    },
+    get released() {
+      return released;
+    },
+  };
+}
+
+/** What `releaseAtStart` listens to: the browser window in the app, a fake in tests. */
+export interface StartSignals {
+  addEventListener(type: string, fn: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener(type: string, fn: () => void, options?: EventListenerOptions): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
+  PerformanceObserver?: typeof PerformanceObserver;
+}
+
+export { HOME_ROW_MARK };
+const INPUT = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Releases the gate once the home row is painted, at the person's first touch or key (a tab they open
+ * must load at once), or after `deadline` ms, whichever comes first.
+ */
+export function releaseAtStart(gate: StartGate, signals: StartSignals, deadline: number): void {
+  let observer: PerformanceObserver | null = null;
+  const timer = signals.setTimeout(() => release(), deadline);
+  const release = () => {
+    if (gate.released) return;
+    gate.release();
+    observer?.disconnect();
+    signals.clearTimeout(timer as never);
+    for (const type of INPUT) signals.removeEventListener(type, release, { capture: true });
+  };
+  for (const type of INPUT) signals.addEventListener(type, release, { capture: true });
+  try {
+    observer = signals.PerformanceObserver
+      ? new signals.PerformanceObserver((list) => {
+          if (list.getEntriesByName(HOME_ROW_MARK).length) release();
+        })
+      : null;
+    observer?.observe({ type: 'mark', buffered: true });
+  } catch {
+    // Without marks to watch, a touch or the deadline releases the gate.
+    observer = null;
+  }
+}
+
+export function appPages(launchLayout: () => string, gate?: StartGate): PageSource {
   return async (page) => {
+    const start = Object.hasOwn(START, page) ? START[page] : null;
+    if (start) return { layout: page === 'index' ? launchLayout() : (start.view ?? ''), definition: start.logic };
+    const held = gate?.hold(page);
+    if (held) await held;
     const { view, logic: script } = pageFiles(page);
-    const isLaunch = page === 'index';
-    const loadView = isLaunch ? async () => launchLayout() : views[view];
-    const loadLogic = logic[isLaunch ? './logic/index.ts' : script];
+    const loadView = views[view];
+    const loadLogic = logic[script];
     if (!loadView && !loadLogic) return null;
     const [layout, definition] = await Promise.all([loadView?.() ?? '', loadLogic?.() ?? null]);
     return { layout, definition };

@@ -29,6 +29,25 @@ describe('form encoding', () => {
     expect(qs.parse(body)).toMatchObject({ session: { uid: '7', sid: 'abc' }, goods: [{ id: '3' }, { id: '4' }] });
   });
 
+  it.each([
+    [
+      'escapes',
+      { s: "a b!'()*~-._", t: '%41#[]/\\', 中: '文' },
+      's=a%20b%21%27%28%29%2A~-._&t=%2541%23%5B%5D%2F%5C&%E4%B8%AD=%E6%96%87',
+    ],
+    ['empty records and lists are left out', { a: [], b: {}, c: 'x' }, 'c=x'],
+    [
+      'lists in lists, flags and zero',
+      { a: [1, [2, 3]], b: true, c: false, d: 0 },
+      'a%5B0%5D=1&a%5B1%5D%5B0%5D=2&a%5B1%5D%5B1%5D=3&b=true&c=false&d=0',
+    ],
+    ['brackets in a key', { 'k[x]': 'v' }, 'k%5Bx%5D=v'],
+    ['a date', { d: new Date(0) }, 'd=1970-01-01T00%3A00%3A00.000Z'],
+    ['empty texts in a list', { list: ['a', null, 'b'] }, 'list%5B0%5D=a&list%5B1%5D=&list%5B2%5D=b'],
+  ])('the exact bytes: %s', (_, fields, body) => {
+    expect(encodeFields(fields)).toBe(body);
+  });
+
   it('keeps characters that need escaping intact', () => {
     expect(qs.parse(encodeFields({ name: '张三 & 李四=+?' }))).toEqual({ name: '张三 & 李四=+?' });
   });

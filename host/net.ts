@@ -1,4 +1,4 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 import type { Files, Net, NetResult, RequestOptions, UploadResult } from './contract';
 
 export type Fetch = (input: Request) => Promise<Response>;
@@ -16,7 +16,7 @@ function normalize(value: unknown): unknown {
 }
 
 export function encodeFields(fields: Record<string, unknown>): string {
-  return qs.stringify(normalize(fields), { arrayFormat: 'indices', allowEmptyArrays: false });
+  return stringify(normalize(fields), { arrayFormat: 'indices' });
 }
 
 export class HttpNet implements Net {

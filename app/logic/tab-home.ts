@@ -1,8 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import Swiper from 'swiper';
-import swiperCss from 'swiper/css?inline';
+import { carousel, carouselCss, type Carousel } from '../../host/kit/carousel';
 import { pullRefresh } from '../../host/kit/pull';
 import { openBrowser } from './common/browser';
 import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
@@ -11,6 +10,8 @@ import { picture } from './common/request';
 import { secondStamp } from './common/util';
 
 export const BANNER_PLACEHOLDER = 'images/banner_default.jpg';
+/** Set when the first goods row is painted: the start-up loads what the home row does not need after it. */
+export const HOME_ROW_MARK = 'home-first-row';
 export const GOODS_PLACEHOLDER = 'images/goods_thumb.jpg';
 /** The carousel turns every this many ms. */
 export const TURN = 5000;
@@ -44,13 +45,13 @@ interface Cell {
 // The home tab: the advert carousel over the grid of goods near the stored position.
 export default appPage((w) => {
   const scroller = w.$('#scroller')!;
-  const slider = w.$('#slider')!;
+  const sliderEl = w.$('#slider')!;
   const slidesEl = w.$('#slides')!;
   const dotsEl = w.$('#dots')!;
   const grid = w.$('#grid')!;
 
   const style = w.root.ownerDocument.createElement('style');
-  style.textContent = swiperCss;
+  style.textContent = carouselCss;
   w.root.prepend(style);
 
   let page = 1;
@@ -63,7 +64,7 @@ export default appPage((w) => {
   let adverts: Advert[] = [];
   let current = 0;
   let build = 0;
-  let swiper: Swiper | null = null;
+  let slider: Carousel | null = null;
   let turning: number | undefined;
 
   const slides = () => (adverts.length ? [adverts[adverts.length - 1], ...adverts, adverts[0]] : []);
@@ -76,8 +77,7 @@ export default appPage((w) => {
 
   function moveTo(index: number, speed: number): void {
     current = index;
-    if (swiper) swiper.slideTo(index, speed, false);
-    else slidesEl.style.transform = `translateX(${-100 * index}%)`;
+    slider?.to(index, speed === 0);
     paintDots();
   }
 
@@ -92,7 +92,8 @@ export default appPage((w) => {
   function turn(): void {
     if (adverts.length < 2) return;
     moveTo(current + 1, SLIDE_SPEED);
-    w.setTimeout(fixLoop, SLIDE_SPEED + 20);
+    // A running carousel hands over when the move settles; without it the move was a jump.
+    if (!slider?.live) w.setTimeout(fixLoop, SLIDE_SPEED + 20);
   }
 
   function startTurning(): void {
@@ -109,9 +110,8 @@ export default appPage((w) => {
   function buildCarousel(list: Advert[]): void {
     adverts = list;
     build++;
-    swiper?.destroy(true, true);
-    swiper = null;
-    slidesEl.style.transform = '';
+    slider?.destroy();
+    slider = null;
     // A fresh set of slides each time, so every picture loads again from its placeholder.
     render(
       keyed(
@@ -131,23 +131,15 @@ export default appPage((w) => {
       slidesEl,
     );
     render(html`${adverts.map(() => html`<span class="home-dot"></span>`)}`, dotsEl);
-    try {
-      swiper = new Swiper(slider, {
-        initialSlide: 1,
-        speed: SLIDE_SPEED,
-        on: {
-          slideChange: (s) => {
-            current = s.activeIndex;
-            paintDots();
-          },
-          slideChangeTransitionEnd: () => fixLoop(),
-        },
-      });
-    } catch (e) {
-      // Without the library the slides still move by their offset.
-      w.log('home: carousel not started:', e);
-      swiper = null;
-    }
+    slider = carousel(sliderEl, {
+      startIndex: 1,
+      onSelect: (i) => {
+        current = i;
+        paintDots();
+      },
+      onSettle: () => fixLoop(),
+      log: (...parts) => w.log('home:', ...parts),
+    });
     moveTo(1, 0);
     if (adverts.length > 1) startTurning();
   }
@@ -235,8 +227,7 @@ export default appPage((w) => {
     paintGrid();
     if (!marked && cells.length > 0) {
       marked = true;
-      // The start-up waits for this mark before it loads what the home row does not need.
-      performance.mark('home-first-row');
+      performance.mark(HOME_ROW_MARK);
     }
   }
 
@@ -258,7 +249,7 @@ export default appPage((w) => {
 
   w.on('list', () => pulldownRefresh());
   // The window starts hidden; the carousel measures itself again once it shows.
-  w.win.addListener('show', () => swiper?.update());
+  w.win.addListener('show', () => slider?.update());
   startTurning();
 
   return { pulldownRefresh, getProductList };

@@ -1,5 +1,4 @@
-import Swiper from 'swiper';
-import swiperCss from 'swiper/css?inline';
+import { carousel, carouselCss } from '../../host/kit/carousel';
 import { appPage } from './common/client';
 
 // The welcome slides of the first run; the enter button on the last slide ends the first start.
@@ -10,19 +9,16 @@ export default appPage((w) => {
   w.host.devices.screen.closeSplash();
 
   const style = w.root.ownerDocument.createElement('style');
-  style.textContent = swiperCss;
+  style.textContent = carouselCss;
   w.root.prepend(style);
   const dots = w.$$('.welcome-dot');
-  try {
-    const swiper = new Swiper(w.$<HTMLElement>('#slides')!, {
-      on: { slideChange: (s) => dots.forEach((d, i) => d.classList.toggle('active', i === s.activeIndex)) },
-    });
-    // The window starts hidden, so the slides are measured again once it shows.
-    w.win.addListener('show', () => swiper.update());
-  } catch (e) {
-    // Without the carousel the slides still stack and the enter button still works.
-    w.log('welcome: slides not started:', e);
-  }
+  const slides = carousel(w.$<HTMLElement>('#slides')!, {
+    onSelect: (i) => dots.forEach((d, n) => d.classList.toggle('active', n === i)),
+    log: (...parts) => w.log('welcome:', ...parts),
+  });
+  // The window starts hidden, so the slides are measured again once it shows.
+  w.win.addListener('show', () => slides.update());
+  w.win.addListener('close', () => slides.destroy());
 
   function enter(): void {
     if (w.win.closed) return;

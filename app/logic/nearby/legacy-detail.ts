@@ -1,6 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import Swiper from 'swiper';
-import swiperCss from 'swiper/css?inline';
+import { carousel, carouselCss, type Carousel } from '../../../host/kit/carousel';
 import type { ShowAnimation } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
@@ -148,11 +147,11 @@ export default appPage((w) => {
   let shareOpen = false;
   let lastMapTap = -Infinity;
   let lastBuyTap = -Infinity;
-  let swiper: Swiper | null = null;
+  let strip: Carousel | null = null;
   let turning: number | undefined;
 
   const style = w.root.ownerDocument.createElement('style');
-  style.textContent = swiperCss;
+  style.textContent = carouselCss;
   w.root.prepend(style);
 
   const old = <T extends LegacyReply>(route: string, params?: Record<string, unknown>) =>
@@ -193,24 +192,23 @@ export default appPage((w) => {
     const dots = [...slider.querySelectorAll<HTMLElement>('.legacy-dot')];
     const n = pictures.length;
     const lit = (active: number) => dots.forEach((d, i) => d.classList.toggle('active', i === (active - 1 + n) % n));
-    try {
-      swiper = new Swiper(slider.querySelector<HTMLElement>('#slides')!, {
-        initialSlide: 1,
-        speed: SLIDE_SPEED,
-        on: {
-          slideChange: (sw) => lit(sw.activeIndex),
-          // The copies at both ends hand over to the picture they copy, so the carousel loops.
-          slideChangeTransitionEnd: (sw) => {
-            if (sw.activeIndex === 0) sw.slideTo(n, 0, false);
-            else if (sw.activeIndex === n + 1) sw.slideTo(1, 0, false);
-          },
-        },
-      });
-    } catch (e) {
-      w.log('store: carousel not started:', e);
-      swiper = null;
-    }
-    turning = w.setInterval(() => swiper?.slideNext(SLIDE_SPEED), TURN);
+    // The copies at both ends hand over to the picture they copy, so the carousel loops.
+    const loop = (i: number) => {
+      if (i === 0) strip?.to(n, true);
+      else if (i === n + 1) strip?.to(1, true);
+    };
+    const c = carousel(slider.querySelector<HTMLElement>('#slides')!, {
+      startIndex: 1,
+      onSelect: lit,
+      onSettle: loop,
+      log: (...parts) => w.log('store:', ...parts),
+    });
+    strip = c;
+    turning = w.setInterval(() => {
+      c.next();
+      lit(c.index);
+      w.setTimeout(() => loop(c.index), SLIDE_SPEED + 20);
+    }, TURN);
   }
 
   // A. Store card.
@@ -536,7 +534,7 @@ export default appPage((w) => {
 
   w.win.addListener('close', () => {
     w.clearTimer(turning);
-    swiper?.destroy(true, true);
+    strip?.destroy();
   });
 
   void PaintPage();
