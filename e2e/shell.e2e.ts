@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, win } from './support';
+import { expect, laterRun, test, win } from './support';
 
 // A new user's first start against the stand-in: welcome, home, the tab bar, the back key and signing in.
 
@@ -71,4 +71,43 @@ test('first start: welcome slides, the home tab with the delivery address, the t
   await expect(mine.locator('.mine-name')).toHaveText('13800000001');
   await page.screenshot({ path: 'test-results/mine-signed-in.png' });
   expect(errors).toEqual([]);
+});
+
+test('a later start: the five tab windows exist at once, and the hidden tabs load and ask only after the home row', async ({
+  page,
+}) => {
+  await laterRun(page);
+  // What the shell holds at the moment the home tab marks its first goods row.
+  await page.addInitScript(() => {
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+      if (name === 'home-first-row') {
+        const host = (window as unknown as { oristelHost: { windows: { all(): { id: string; loaded: boolean }[] } } })
+          .oristelHost;
+        Object.assign(window, { atRow: host.windows.all().map((w) => [w.id, w.loaded]) });
+      }
+      return mark(name, options);
+    };
+  });
+  await page.goto('/');
+  await expect(win(page, 'view/tab-home').locator('.goods-cell').first()).toBeVisible();
+  const atRow = await page.evaluate(() => (window as unknown as { atRow: [string, boolean][] }).atRow);
+  expect(atRow).toEqual([
+    ['launch', true],
+    ['view/tab-home', true],
+    ['view/tab-nearby-child', false],
+    ['view/tab-mall', false],
+    ['view/mall/order-list', false],
+    ['view/tab-mine', false],
+  ]);
+  await expect(win(page, 'view/tab-nearby-child').locator('.store-row, .none-nearby').first()).toBeAttached();
+  const times = await page.evaluate(() => ({
+    row: performance.getEntriesByName('home-first-row')[0].startTime,
+    nearby: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('stores/geo_list'))
+      .map((e) => e.startTime),
+  }));
+  expect(times.nearby.length).toBeGreaterThan(0);
+  expect(Math.min(...times.nearby)).toBeGreaterThan(times.row);
 });

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium, ensurePackages, run } from './ensure.mjs';
 
@@ -42,7 +43,10 @@ fetch('shop/api.php?route=/geo_search', { method: 'POST', body }).then((r) => r.
 });
 </script></body></html>
 `;
+// Compressed like the app's own files, so the floor pays what they pay.
 writeFileSync(join(out, 'floor.html'), FLOOR);
+writeFileSync(join(out, 'floor.html.br'), brotliCompressSync(FLOOR));
+writeFileSync(join(out, 'floor.html.gz'), gzipSync(FLOOR, { level: 9 }));
 
 // In every page: the time (ms from navigation start) of the frame after the first home row was painted,
 // and of the frame after the first welcome picture was on screen.
