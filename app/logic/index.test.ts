@@ -149,6 +149,33 @@ describe('tab bar and second row', () => {
     expect(app.$('launch', '.tab-item.active').dataset.page).toBe(ORDERS);
   });
 
+  it('"订单" tapped before the order tab has loaded reloads its list child once it has', async () => {
+    const calls: string[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const pages = appPagesWith({
+      ...Object.fromEntries(TABS.map((t) => [t, () => undefined])),
+      [ORDERS]: (w) => void w.win.append(w.open({ url: 'order-list-child', id: 'order-list-child' })),
+      'view/mall/order-list-child': () => ({ plusReady: () => void calls.push('order-list-child') }),
+    });
+    app = await openApp({
+      storage: later,
+      boot: false,
+      source: async (p) => {
+        if (p === ORDERS) await held;
+        return pages(p);
+      },
+    });
+    await app.host.boot();
+    // Not app.tap: its settling would wait for the held tab.
+    for (let i = 0; i < 100 && !app.find(HOME)?.loaded; i++) await new Promise((r) => setTimeout(r, 0));
+    app.$('launch', `.tab-item[data-page="${ORDERS}"]`).click();
+    expect([app.find(ORDERS)!.loaded, app.find(ORDERS)!.visible, calls]).toEqual([false, true, []]);
+    release();
+    await app.settle();
+    expect(calls).toEqual(['order-list-child']);
+  });
+
   it('leaving "分类" for "首页" hides the row window that was showing', async () => {
     await start({ storage: later });
     await tapTab(MALL);

@@ -140,6 +140,14 @@ export default appPage((w: AppWindow) => {
     find('free')?.close();
   });
 
+  function whenLoaded(win: HostWindow | null, run: () => void): void {
+    if (!win || win.loaded) return run();
+    const off = win.addListener('loaded', () => {
+      off();
+      run();
+    });
+  }
+
   function selectTab(target: string): void {
     if (target === activeTab) return;
     header(target)?.removeAttribute('hidden');
@@ -154,7 +162,8 @@ export default appPage((w: AppWindow) => {
       if (merchant) merchant.show();
       else find(MINE)?.show();
     } else {
-      if (target === ORDERS) find(ORDER_LIST_CHILD)?.call('plusReady');
+      // The order tab may still be loading (hidden tabs load after the home row): its list child follows it.
+      if (target === ORDERS) whenLoaded(find(ORDERS), () => find(ORDER_LIST_CHILD)?.call('plusReady'));
       merchant?.hide();
       find(target)?.show();
       find(activeChatTab)?.hide();
