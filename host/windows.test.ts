@@ -142,6 +142,20 @@ describe('windows', () => {
     expect(app.find('frame')).toBeNull();
   });
 
+  it('a child is listed only under the parent that holds it, and only while it is open', async () => {
+    app = await openApp({ source: pages({ index: {}, 'view/a': {} }) });
+    const [a, b, kid, late] = ['a', 'b', 'kid', 'late'].map((id) => app.host.windows.create({ url: 'view/a', id }));
+    a.append(kid);
+    b.append(kid);
+    expect([a.children(), b.children(), kid.parent()]).toEqual([[], [kid], b]);
+    kid.close('none');
+    expect(b.children()).toEqual([]);
+    late.close('none');
+    b.append(late);
+    expect([b.children(), late.parent(), late.visible]).toEqual([[], null, false]);
+    expect(b.element.querySelector('[data-id="late"]')).toBeNull();
+  });
+
   it('a page that fails to start still loads and logs, and the host goes on', async () => {
     app = await openApp({
       source: pages({
@@ -288,6 +302,25 @@ describe('back key', () => {
     over.show('slide-in-right');
     await app.back();
     expect(pressed.at(-1)).toBe('over');
+  });
+
+  it('a handler taken back no longer gets the key; the one it covered does again', async () => {
+    const pressed: string[] = [];
+    let takeBack!: () => void;
+    app = await openApp({
+      source: pages({
+        index: {
+          run: (w) => {
+            w.onBack(() => pressed.push('page'));
+            takeBack = w.onBack(() => pressed.push('preview'));
+          },
+        },
+      }),
+    });
+    await app.back();
+    takeBack();
+    await app.back();
+    expect(pressed).toEqual(['preview', 'page']);
   });
 
   it('answers an open dialog before any window sees the key', async () => {

@@ -48,6 +48,16 @@ describe('the server cart', () => {
     expect(r.data.goods_list).toEqual([expect.objectContaining({ goods_id: 101, goods_number: 2 })]);
   });
 
+  it('holds no line above the stock, by adding to it or by setting its number', async () => {
+    const rec = (await call(s, '/cart/create', { goods_id: 106, number: 2, spec: '', session: me })).data.goods_list[0]
+      .rec_id;
+    expect((await call(s, '/cart/create', { goods_id: 106, number: 2, spec: '', session: me })).status.error_code).toBe(
+      10009,
+    );
+    expect((await call(s, '/cart/update', { session: me, rec_id: rec, new_number: 4 })).status.error_code).toBe(10009);
+    expect((await call(s, '/cart/update', { session: me, rec_id: rec, new_number: 3 })).status.succeed).toBe(1);
+  });
+
   it("holds one supplier's goods: another supplier's goods are refused until the cart is emptied", async () => {
     await add(101);
     const before = JSON.stringify(s.model);

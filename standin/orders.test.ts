@@ -81,6 +81,38 @@ describe('order check and placing', () => {
     expect((await call(s, '/flow/checkOrder', { session: me })).data.total.shipping_fee).toBe(fee);
   });
 
+  it('refuses a coupon below its least amount and on a points exchange, and leaves it unused', async () => {
+    await add(102); // 24.50, under the 39.00 that coupon 1 asks for
+    expect((await call(s, '/validate/bonus', { session: me, bonus_id: 1 })).status.succeed).toBe(0);
+    expect((await done(me, { bonus: 1 })).status.succeed).toBe(0);
+    await call(s, '/cart/clear', { session: me });
+    await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
+    expect((await call(s, '/validate/bonus', { session: me, bonus_id: 3 })).status.succeed).toBe(0);
+    expect((await done(me, { bonus: 3 })).status.succeed).toBe(0);
+    expect(s.model.bonuses.filter((b) => [1, 3].includes(b.bonus_id)).map((b) => b.order_id)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['is taken off sale', { is_on_sale: 0, goods_number: 3 }, 0],
+    ['has fewer pieces left than the cart holds', { is_on_sale: 1, goods_number: 2 }, 0],
+    ['has just as many pieces left', { is_on_sale: 1, goods_number: 3 }, 1],
+  ])('an order whose goods %s since it was carted: succeed %i', async (_, change, succeed) => {
+    await call(s, '/cart/create', { goods_id: 106, number: 3, spec: '', session: me });
+    const goods = s.model.goods.find((g) => g.id === 106)!;
+    Object.assign(goods, change);
+    const orders = s.model.orders.length;
+    expect((await done()).status.succeed).toBe(succeed);
+    expect(s.model.orders.length).toBe(orders + succeed);
+    expect(goods.goods_number).toBe(succeed ? 0 : change.goods_number);
+  });
+
+  it('refuses an exchange beyond the points the user has, spending none', async () => {
+    s.model.users.find((u) => u.id === me.uid)!.pay_points = 799;
+    await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
+    expect((await done()).status.succeed).toBe(0);
+    expect(s.model.users.find((u) => u.id === me.uid)!.pay_points).toBe(799);
+  });
+
   it('sends the order to the default address, wherever it stands in the book', async () => {
     expect((await call(s, '/address/setDefault', { session: me, address_id: 2 })).status.succeed).toBe(1);
     await add(101);
@@ -278,6 +310,12 @@ describe('the life of an order', () => {
     expect(s.model.orders.find((o) => o.order_id === 1007)!.comment?.comment_rank).toBe(
       taken ? comment_rank : undefined,
     );
+  });
+
+  it('paying again by another means pays by that means', async () => {
+    const pay = await call(s, '/order/pay', { session: me, order_id: 1001, pay_id: 8 });
+    expect(pay.data.pay_id).toBe(8);
+    expect((await info(1001)).data.pay_name).toBe('微信支付');
   });
 
   it('lists rows with the three status words joined, split into ongoing and finished', async () => {
