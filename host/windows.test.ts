@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../testing/harness';
 import { page, type PageContext, type PageDefinition, type PageSource } from './page';
 
@@ -16,7 +16,10 @@ function pages(
 }
 
 let app: TestApp;
-afterEach(() => app?.close());
+afterEach(() => {
+  app?.close();
+  vi.useRealTimers();
+});
 
 describe('windows', () => {
   it('keeps ids as given: duplicates allowed, lookup finds the first in creation order', async () => {
@@ -200,6 +203,19 @@ describe('windows', () => {
     expect(made.element.shadowRoot!.querySelector('iframe')).toBeNull();
   });
 
+  it('reload loads the current address again; after clearContent there is none to reload', async () => {
+    app = await openApp({ source: pages({ index: {} }) });
+    const w = app.host.windows.create({ url: 'about:blank', id: 'browser' });
+    const frame = w.element.shadowRoot!.querySelector('iframe')!;
+    w.loadURL('https://example.test/news');
+    frame.removeAttribute('src');
+    w.reload();
+    expect(frame.getAttribute('src')).toBe('https://example.test/news');
+    w.clearContent();
+    w.reload();
+    expect([w.contentURL(), frame.getAttribute('src')]).toEqual(['', 'about:blank']);
+  });
+
   it.each(['http://example.test/', 'HTTPS://example.test/a'])(
     '%s makes a content window that loads it',
     async (url) => {
@@ -354,6 +370,20 @@ describe('dialogs', () => {
     expect(order).toEqual(['alert closed', 'confirm 1']);
     expect(d.open).toHaveLength(0);
     expect(app.screen.querySelector('.host-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['short', 2000],
+    ['long', 3500],
+  ] as const)('a %s toast leaves the screen after %i ms', async (duration, ms) => {
+    vi.useFakeTimers();
+    app = await openApp({ source: pages({ index: {} }) });
+    app.host.dialogs.toast('已复制', { duration });
+    const shown = () => [...app.screen.querySelectorAll('.host-toast')].map((t) => t.textContent);
+    await app.advance(ms - 1);
+    expect(shown()).toEqual(['已复制']);
+    await app.advance(1);
+    expect(shown()).toEqual([]);
   });
 
   it('a tap on a drawn button answers the dialog', async () => {
