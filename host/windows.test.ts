@@ -339,6 +339,26 @@ describe('back key', () => {
     expect(pressed).toEqual(['preview', 'page']);
   });
 
+  it('dismisses the newest host sheet first, then answers the newest dialog, and only then the window', async () => {
+    const pressed: string[] = [];
+    app = await openApp({ source: pages({ index: { run: (w) => void w.onBack(() => pressed.push('launch')) } }) });
+    app.host.overlays.push(() => pressed.push('pay sheet'));
+    const closed = app.host.overlays.push(() => pressed.push('closed sheet'));
+    app.host.overlays.push(() => pressed.push('share sheet'));
+    closed();
+    const first = app.host.dialogs.alert('第一');
+    const second = app.host.dialogs.confirm('第二');
+    for (let i = 0; i < 2; i++) await app.back();
+    expect(pressed).toEqual(['share sheet', 'pay sheet']);
+    await app.back();
+    expect(await second).toBe(-1);
+    expect(app.host.dialogs.open.map((d) => d.message)).toEqual(['第一']);
+    await app.back();
+    await first;
+    await app.back();
+    expect(pressed).toEqual(['share sheet', 'pay sheet', 'launch']);
+  });
+
   it('answers an open dialog before any window sees the key', async () => {
     const pressed: string[] = [];
     app = await openApp({ source: pages({ index: { run: (w) => void w.onBack(() => pressed.push('launch')) } }) });

@@ -330,6 +330,7 @@ describe('the picture steps', () => {
 
   it.each([
     ['HTTP 500', () => new Response('busy', { status: 500 }), '上传失败：500'],
+    ['HTTP 204', () => new Response(null, { status: 204 }), '上传失败：204'],
     ['a reply that is not JSON', () => new Response('<html>'), '上传失败：服务器回复无法识别'],
   ])('%s alerts and keeps the tiles, so the merchant can send again', async (_, reply, message) => {
     await detailsSent(2);
