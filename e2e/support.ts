@@ -22,7 +22,10 @@ export async function axeFaults(page: Page, selector = 'body'): Promise<string[]
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help}\n    at ${JSON.stringify(n.target)}\n    ${n.html}`),
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${v.help}\n    at ${JSON.stringify(n.target)}\n    ${n.html}\n    ${n.failureSummary ?? ''}`,
+      ),
     );
 }
 
@@ -37,8 +40,13 @@ function checkWhenShown(page: Page, selector: string, what: string) {
   c.queue = c.queue.then(async () => {
     try {
       await page.locator(selector).first().waitFor({ state: 'visible', timeout: 5000 });
-      // Let the page draw what its first data brings.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // Once windows have slid or faded in (their colours are their own only then) and drawn their first data.
+      await page.evaluate(async () => {
+        const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+        const settled = Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+        await Promise.race([settled, new Promise((r) => setTimeout(r, 3000))]);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
     } catch {
       return; // never shown, or the page went away
     }

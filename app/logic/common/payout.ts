@@ -117,7 +117,7 @@ export function payoutForm(w: AppWindow, kind: Kind) {
       return { session: { uid: auth.uid, sid: auth.sid }, act: 'send' };
     },
     countFrom: 'reply',
-    restored: '#e4393c',
+    restored: '#cc2e31',
   });
 
   /** The first refusal of the typed values, in the form's order; empty when all pass. */
