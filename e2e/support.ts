@@ -7,8 +7,10 @@ import type { AxeResults, Result } from 'axe-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+type Fault = { key: string; text: string };
+
 /** Serious and critical faults of what is on screen (open shadow roots included; outside pages' frames not). */
-export async function axeFaults(page: Page, selector = 'body'): Promise<string[]> {
+export async function axeFaults(page: Page, selector = 'body'): Promise<Fault[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   type Run = (c: string, o: object) => Promise<AxeResults>;
   // Only what the report needs crosses back (the full results are too deep for the evaluate types).
@@ -22,11 +24,37 @@ export async function axeFaults(page: Page, selector = 'body'): Promise<string[]
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${v.help}\n    at ${JSON.stringify(n.target)}\n    ${n.html}\n    ${n.failureSummary ?? ''}`,
-      ),
+      v.nodes.map((n) => ({
+        key: `${v.id} ${JSON.stringify(n.target)}`,
+        text: `${v.id} (${v.impact}): ${v.help}\n    at ${JSON.stringify(n.target)}\n    ${n.html}\n    ${n.failureSummary ?? ''}`,
+      })),
     );
+}
+
+/** Faults still there once the screen has settled again (a window caught mid-slide reads faint), as texts. */
+async function lastingFaults(page: Page, selector?: string): Promise<string[]> {
+  const first = await axeFaults(page, selector);
+  if (!first.length) return [];
+  await settled(page);
+  const again = new Set((await axeFaults(page, selector)).map((f) => f.key));
+  return first.filter((f) => again.has(f.key)).map((f) => f.text);
+}
+
+/** Once no window is sliding or fading (colours are a window's own only then) and the first data is drawn. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const end = Date.now() + 3000;
+    for (;;) {
+      await frames();
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (!moving.length || Date.now() > end) return;
+      const done = Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+      await Promise.race([done, new Promise((r) => setTimeout(r, end - Date.now()))]);
+    }
+  });
 }
 
 type Checks = { seen: Set<string>; queue: Promise<void>; faults: string[] };
@@ -40,18 +68,12 @@ function checkWhenShown(page: Page, selector: string, what: string) {
   c.queue = c.queue.then(async () => {
     try {
       await page.locator(selector).first().waitFor({ state: 'visible', timeout: 5000 });
-      // Once windows have slid or faded in (their colours are their own only then) and drawn their first data.
-      await page.evaluate(async () => {
-        const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-        const settled = Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
-        await Promise.race([settled, new Promise((r) => setTimeout(r, 3000))]);
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      });
+      await settled(page);
     } catch {
       return; // never shown, or the page went away
     }
     try {
-      c.faults.push(...(await axeFaults(page, selector)).map((f) => `${what}: ${f}`));
+      c.faults.push(...(await lastingFaults(page, selector)).map((f) => `${what}: ${f}`));
     } catch (e) {
       // Gone again before the check, or the document was replaced; the end-of-journey check still runs.
       if (!page.isClosed() && !/context was destroyed|No elements found/.test(String(e))) throw e;
@@ -71,7 +93,8 @@ export const test = base.extend<{ accessible: void }>({
       await use();
       await c.queue;
       if (!page.isClosed() && page.url().startsWith('http')) {
-        c.faults.push(...(await axeFaults(page)).map((f) => `at the end: ${f}`));
+        await settled(page);
+        c.faults.push(...(await lastingFaults(page)).map((f) => `at the end: ${f}`));
       }
       expect([...new Set(c.faults)], 'serious or critical accessibility faults').toEqual([]);
     },
