@@ -25,6 +25,15 @@ describe('wholesaler/geo_list', () => {
     expect(r.data.ad_info.map((a: { ad_code: string }) => a.ad_code)).toEqual(['ad1.png', 'ad2.png', 'ad3.png']);
   });
 
+  it('orders by distance, not by the order the stores were opened in', async () => {
+    const first = s.model.stores.find((x) => x.id === 31)!;
+    const last = await call(s, `wholesaler/geo_list&city=杭州市&${HERE}&page=1&limit=20`);
+    const farthest = (last.data.shops as { distance: number }[]).at(-1)!.distance;
+    Object.assign(first, { lat: 30.28 + ((farthest + 300) / 6_371_000) * (180 / Math.PI), lng: 120.135 });
+    const r = await call(s, `wholesaler/geo_list&city=杭州市&${HERE}&page=1&limit=20`);
+    expect(r.data.shops.map((x: { id: number }) => x.id)).toEqual([32, 33, 34, 31]);
+  });
+
   it.each([
     ['another city', `wholesaler/geo_list&city=宁波市&${HERE}&page=1&limit=20`, []],
     ['a page of two', `wholesaler/geo_list&${HERE}&page=2&limit=2`, [33, 34]],
@@ -67,6 +76,7 @@ describe('/search for restocking', () => {
     const two = await search(filter, { page: 2, count: 10 });
     expect([one.data.length, one.paginated?.more, two.data.length, two.paginated?.more]).toEqual([10, 1, 2, 0]);
     expect(ids(one.data)).toEqual([312, 311, 310, 309, 308, 307, 306, 305, 304, 303]);
+    expect(ids((await search({ ...filter, sort_by: 'id_asc' }, { page: 1, count: 3 })).data)).toEqual([301, 302, 303]);
     expect(two.data[1]).toEqual({
       goods_id: 301,
       id: 301,

@@ -292,12 +292,17 @@ describe('shareShow', () => {
   it('sends text or a link to the chosen service; a failure tells the user why', async () => {
     let w!: AppWindow;
     app = await openApp({ source: source({ index: (x) => void (w = x) }) });
-    await w.shareShow('来看看', '_doc/qr.png', '1');
+    await w.shareShow('来看看 https://example.test/s', '_doc/qr.png', '1');
     await w.shareShow('https://example.test/s?id=1', null, '2');
     expect(app.devices.share.sent).toEqual([
       {
         service: 'weixin',
-        message: { content: '来看看', href: undefined, pictures: ['_doc/qr.png'], scene: 'WXSceneTimeline' },
+        message: {
+          content: '来看看 https://example.test/s',
+          href: undefined,
+          pictures: ['_doc/qr.png'],
+          scene: 'WXSceneTimeline',
+        },
       },
       {
         service: 'sinaweibo',
