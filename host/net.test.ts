@@ -167,8 +167,11 @@ describe('files', () => {
     expect(f.toURL('_www/images/logo.png')).toBe('http://app.test/images/logo.png');
     await f.write('_downloads/image/a.jpg', new Blob(['a']));
     await f.write('_downloads/image/b.jpg', new Blob(['b']));
+    await f.write('_doc/keep.jpg', new Blob(['k']));
+    expect(await f.list('_downloads/image/')).toEqual(['a.jpg', 'b.jpg']);
     await f.removeDir('_downloads/image/');
     expect(await f.list('_downloads/')).toEqual([]);
+    expect(await f.list('_doc/')).toEqual(['keep.jpg']);
   });
 });
 

@@ -123,6 +123,8 @@ describe('the goods uploads', () => {
     ['no sess', { sess: '' }, true, 100],
     ['a price in letters', { shop_price: 'abc' }, true, 400],
     ['an empty stock', { goods_number: '' }, true, 400],
+    ['a stock below zero', { goods_number: '-1' }, true, 400],
+    ['a stock with letters', { goods_number: '12箱' }, true, 400],
     ['the category placeholder', { cat_id: '请选择商品分类' }, true, 400],
     ['an unknown attribute id', { attr_id_list: '39,40,41,43' }, true, 400],
     ['a value list that does not match the ids', { attr_value_list: '330ml,,,,5%' }, true, 400],
@@ -131,6 +133,17 @@ describe('the goods uploads', () => {
     const before = s.model.goods.length;
     const r = await multipart('/merchant&act=insert', goodsForm(over), withPicture ? { goods_img: JPEG } : {});
     expect(r.status).toMatchObject({ succeed: 0, error_code: code });
+    expect([s.model.goods.length, Object.keys(s.model.uploads)]).toEqual([before, []]);
+  });
+
+  it('refuses a picture over 2 MB, and any goods from a shop not yet certified', async () => {
+    const before = s.model.goods.length;
+    const big = new Uint8Array(2 * 1024 * 1024 + 1);
+    big.set(JPEG);
+    expect((await multipart('/merchant&act=insert', goodsForm(), { goods_img: big })).status.error_code).toBe(400);
+    s.model.stores.find((x) => x.id === 1)!.status = 0;
+    const r = await multipart('/merchant&act=insert', goodsForm(), { goods_img: JPEG });
+    expect(r.status.succeed).toBe(0);
     expect([s.model.goods.length, Object.keys(s.model.uploads)]).toEqual([before, []]);
   });
 
