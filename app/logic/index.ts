@@ -100,9 +100,11 @@ export default appPage((w: AppWindow) => {
     w.store.setItem('lng', String(pos.longitude));
     w.store.setItem('lat', String(pos.latitude));
     find(HOME)?.fire('list', { lng: pos.longitude, lat: pos.latitude });
-    // The store list and the category tab wait for a position; each reloads when the address moved.
+    // The store list, the category tab and an open wholesaler list wait for a position; each reloads
+    // when the address moved.
     find(NEARBY)?.call('plusReady');
     find(MALL)?.call('plusReady');
+    find('wholesaler-child')?.call('plusReady');
   }
 
   /** The shell's size in pixels: the native view on Android when the bridge answers, else the screen. */

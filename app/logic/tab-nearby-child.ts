@@ -4,22 +4,12 @@ import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
 import { isOne, picture } from './common/request';
 import { DrawScore } from './common/stars';
-import {
-  LOGO_PLACEHOLDER,
-  NEARBY_PULL_END as PULL_END,
-  nearbyQuery as storeQuery,
-  storedPosition,
-  type StoreListItem,
-} from './common/nearby';
+import { LOGO_PLACEHOLDER, NEARBY_PULL_END as PULL_END, nearbyLoads, type StoreListItem } from './common/nearby';
 import { errorMessage, secondStamp } from './common/util';
 
 // The nearby store list under "附近商家": the first 20 stores near the stored position.
 export default appPage((w) => {
   const list = w.$('#stores')!;
-  // The stored address at the last successful load; the empty text (never null) before the first.
-  let remembered: string | null = '';
-  // The addresses of the loads still out: a selection does not ask again for one of them.
-  const out: (string | null)[] = [];
 
   function openStore(s: StoreListItem): void {
     openGoodsWindow(w, `merchant-goods-list?id=${secondStamp()}`, {
@@ -52,30 +42,20 @@ export default appPage((w) => {
     render(content, list);
   }
 
-  async function LoadStoreList(): Promise<void> {
-    const stored = (k: string) => w.store.getItem(k);
-    // Stores near no position would come with made-up distances: the list waits for the fix.
-    if (!storedPosition(stored)) return;
-    const params = storeQuery(stored);
-    // The address the stores are asked for, not the one stored when they arrive: a fix that lands
-    // meanwhile must still reload the list at the next selection.
-    const address = w.store.getItem('currentaddress');
+  async function ask(params: Record<string, string | number>): Promise<boolean> {
     paint(nothing);
-    out.push(address);
     const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
-    out.splice(out.indexOf(address), 1);
     if (outcome.kind === 'failed') {
       w.log(`stores: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       void w.dialogs.alert(errorMessage.interface);
       paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
-      return;
+      return false;
     }
     if (outcome.kind === 'refused') {
       w.log(`stores: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return;
+      return false;
     }
     const shops = Array.isArray(outcome.data?.shops) ? (outcome.data.shops as StoreListItem[]) : [];
-    remembered = address;
     w.store.setItem('shops', JSON.stringify(shops));
     paint(
       shops.length
@@ -84,7 +64,11 @@ export default appPage((w) => {
           </ul>`
         : noStoresNearby(w),
     );
+    return true;
   }
+
+  // Reloads only when the stored address moved since the last load.
+  const { load: LoadStoreList, plusReady } = nearbyLoads((k) => w.store.getItem(k), ask);
 
   const pull = pullRefresh(w.$('#scroller')!, {
     down: {
@@ -102,12 +86,6 @@ export default appPage((w) => {
       },
     },
   });
-
-  /** Reloads only when the stored address moved since the last load. */
-  function plusReady(): void {
-    const address = w.store.getItem('currentaddress');
-    if (address !== remembered && !out.includes(address)) void LoadStoreList();
-  }
 
   plusReady();
 

@@ -34,3 +34,47 @@ export function storedPosition(stored: (key: string) => string | null): { lat: s
   const lng = stored('lng');
   return lat && lng ? { lat, lng } : null;
 }
+
+/** When a nearby list loads; see `nearbyLoads`. */
+export interface NearbyLoads {
+  /** Loads the first page now, whatever the address; nothing while no position is stored. */
+  load(): Promise<void>;
+  /** Loads unless the list stands for the stored address or a load for it is still out. */
+  plusReady(): void;
+}
+
+/**
+ * The loads of a nearby list. Without a stored position it asks nothing: its rows would come with
+ * made-up distances (the launch shell runs `plusReady` once its fix lands). A load is known by the
+ * address it was asked for, not the one stored when it arrives, so a fix that lands meanwhile still
+ * reloads the list. `ask` sends the request and tells whether the reply was taken.
+ */
+export function nearbyLoads(
+  stored: (key: string) => string | null,
+  ask: (query: Record<string, string | number>) => Promise<boolean>,
+): NearbyLoads {
+  // The address of the last load that was taken; undefined before the first.
+  let remembered: string | null | undefined;
+  const out: (string | null)[] = [];
+
+  async function load(): Promise<void> {
+    if (!storedPosition(stored)) return;
+    const address = stored('currentaddress');
+    out.push(address);
+    let taken: boolean;
+    try {
+      taken = await ask(nearbyQuery(stored));
+    } finally {
+      out.splice(out.indexOf(address), 1);
+    }
+    if (taken) remembered = address;
+  }
+
+  return {
+    load,
+    plusReady() {
+      const address = stored('currentaddress');
+      if (address !== remembered && !out.includes(address)) void load();
+    },
+  };
+}

@@ -20,10 +20,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The demo merchant opens the restock window as the dashboard does. */
-async function restock(storage: Record<string, string> = {}, o: OpenOptions & { fake?: boolean } = {}) {
+/** The demo merchant opens the restock window as the dashboard does; `HERE` is stored unless `here` is false. */
+async function restock(storage: Record<string, string> = {}, o: OpenOptions & { fake?: boolean; here?: boolean } = {}) {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ ...o, storage: { ...QUIET, ...HERE, ...storage } });
+  app = await openApp({ ...o, storage: { ...QUIET, ...(o.here === false ? {} : HERE), ...storage } });
   const { uid, sid } = app.standin.control.signIn('13800000002');
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);
@@ -136,6 +136,32 @@ describe('the nearby wholesalers', () => {
       Object.keys(query).join(','),
       query,
     ]);
+  });
+
+  it('without a stored position nothing is asked, `shops` stays; the fix landing later loads the list once', async () => {
+    let release: () => void = () => undefined;
+    await restock(
+      { replenish: 'wholesaler', shops: '[{"id":1}]' },
+      {
+        here: false,
+        devices: (d) =>
+          (d.geolocation.next = () =>
+            new Promise((r) => {
+              release = () => r({ longitude: 120.135, latitude: 30.28, address: HERE.currentaddress, city: '杭州市' });
+            })),
+      },
+    );
+    app.find(LIST)!.call('plusReady');
+    await reload();
+    await app.pull(LIST, '#scroller', 'down');
+    expect([listRequests(), rows(), app.storage.getItem('shops')]).toEqual([[], [], '[{"id":1}]']);
+    release();
+    await app.settle();
+    expect(listRequests().map((r) => r.query)).toEqual([
+      { city: '杭州市', lat: '30.28', lng: '120.135', page: '1', limit: '20' },
+    ]);
+    const shops = JSON.parse(app.storage.getItem('shops')!) as { distance: number }[];
+    expect([rows().length, shops.length > 0, shops.every((x) => x.distance > 0)]).toEqual([shops.length, true, true]);
   });
 
   it('rows: logo placeholder, name, stars, no resting badge, the free-delivery line; `shops` holds them', async () => {

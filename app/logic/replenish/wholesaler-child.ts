@@ -3,7 +3,7 @@ import { pullRefresh } from '../../../host/kit/pull';
 import { advertBanner, type Advert } from '../common/banner';
 import { asText, noStoresNearby, openGoodsWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
-import { LOGO_PLACEHOLDER, NEARBY_PULL_END, nearbyQuery, type StoreListItem } from '../common/nearby';
+import { LOGO_PLACEHOLDER, NEARBY_PULL_END, nearbyLoads, type StoreListItem } from '../common/nearby';
 import { picture } from '../common/request';
 import { DrawScore } from '../common/stars';
 import { errorMessage } from '../common/util';
@@ -21,8 +21,6 @@ interface WholesalerReply {
 export default appPage((w) => {
   const list = w.$('#stores')!;
   const banner = advertBanner(w, w.$('#banner')!);
-  // The stored address (null when none) at the last successful load; undefined until one succeeded.
-  let remembered: string | null | undefined;
 
   function openWholesaler(s: StoreListItem): void {
     openGoodsWindow(w, WHOLESALER_GOODS, {
@@ -52,24 +50,22 @@ export default appPage((w) => {
 
   const paint = (content: TemplateResult | typeof nothing) => render(content, list);
 
-  async function LoadStoreList(): Promise<void> {
-    const params = nearbyQuery((k) => w.store.getItem(k));
+  async function ask(params: Record<string, string | number>): Promise<boolean> {
     paint(nothing);
     const outcome = await w.shop<WholesalerReply>({ base: 'MallUrl', route: 'wholesaler/geo_list', params });
-    if (w.win.closed) return;
+    if (w.win.closed) return false;
     if (outcome.kind === 'failed') {
       w.log(`wholesalers: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       void w.dialogs.alert(errorMessage.interface);
       paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
-      return;
+      return false;
     }
     if (outcome.kind === 'refused') {
       w.log(`wholesalers: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return;
+      return false;
     }
     const data = outcome.data ?? {};
     if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
-    remembered = w.store.getItem('currentaddress');
     const shops = Array.isArray(data.shops) ? (data.shops as StoreListItem[]) : [];
     w.store.setItem('shops', JSON.stringify(shops));
     paint(
@@ -79,7 +75,12 @@ export default appPage((w) => {
           </ul>`
         : noStoresNearby(w, '很抱歉，附近没有相关批发商'),
     );
+    return true;
   }
+
+  // As the nearby store list: nothing is asked without a stored position, and the launch shell runs
+  // plusReady once its fix lands.
+  const { load: LoadStoreList, plusReady } = nearbyLoads((k) => w.store.getItem(k), ask);
 
   function pulldownRefresh(): void {
     void LoadStoreList();
@@ -96,11 +97,6 @@ export default appPage((w) => {
     down: { callback: pulldownRefresh },
     up: { callback: pullupRefresh },
   });
-
-  /** Loads unless the list already stands for the stored address. */
-  function plusReady(): void {
-    if (remembered === undefined || w.store.getItem('currentaddress') !== remembered) void LoadStoreList();
-  }
 
   banner.start();
   plusReady();
