@@ -352,6 +352,15 @@ export interface CartSingle {
 /** What a typed quantity that is not a whole number gets. */
 export const NOT_WHOLE = '请输入整数数量';
 
+/**
+ * A typed quantity the number box did not take: an erased number sends nothing, other text says why;
+ * then `restore` shows the cart's quantity again.
+ */
+export function quantityNotTaken(w: AppWindow, blank: boolean, restore: () => void): void {
+  if (!blank) w.dialogs.toast(NOT_WHOLE);
+  restore();
+}
+
 /** The single-goods form: "加入购物车" and a quantity box that can also be typed in. */
 export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
   const ops = cartOperations(w);
@@ -360,11 +369,7 @@ export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
     o.add,
     o.box,
     (c, n) => void boxChanged(w, ops, c, n),
-    (c, blank) => {
-      // An erased number sends nothing and shows the cart's quantity again; other text says why.
-      if (!blank) w.dialogs.toast(NOT_WHOLE);
-      paintControl(c, storedCart(w));
-    },
+    (c, blank) => quantityNotTaken(w, blank, () => paintControl(c, storedCart(w))),
   );
 
   async function addOne(): Promise<void> {

@@ -334,6 +334,23 @@ describe('the points goods', () => {
     expect(heard).toEqual(['goods-detail', 'goods-detail']);
   });
 
+  it.each([
+    ['erased', '', null],
+    ['blank', '  ', null],
+    ['a fraction', '2.5', '请输入整数数量'],
+    ['negative', '-3', '请输入整数数量'],
+  ])('a typed quantity %s sends nothing and shows the stored quantity again', async (_, typed, toast) => {
+    await boot();
+    await pointsList();
+    await storeCart(201);
+    const before = app.storage.getItem('cart');
+    const goods = await goodsPage();
+    await app.type(goods, '#box input', typed);
+    expect([(app.$(goods, '#box input') as HTMLInputElement).value, shown(goods, '#box')]).toEqual(['2', true]);
+    expect(app.toasts()).toEqual(toast ? [toast] : []);
+    expect([req('/cart/update'), req('/cart/delete'), app.storage.getItem('cart')]).toEqual([[], [], before]);
+  });
+
   it('a refused delete shows nothing and keeps the box', async () => {
     await boot();
     await pointsList();

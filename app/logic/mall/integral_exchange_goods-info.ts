@@ -1,5 +1,13 @@
 import { numberBox } from '../../../host/kit/numberbox';
-import { cartLines, cartOperations, lineOf, storedCart, wholeNumber, windowOpener } from '../common/cart';
+import {
+  cartLines,
+  cartOperations,
+  lineOf,
+  quantityNotTaken,
+  storedCart,
+  wholeNumber,
+  windowOpener,
+} from '../common/cart';
 import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { picture } from '../common/request';
@@ -28,7 +36,13 @@ export default appPage((w) => {
   let recId = '';
   let adding = false;
 
-  const box = numberBox(boxEl, { min: 0, value: 1, editable: true, onChange: (n) => boxChanged(n) });
+  const box = numberBox(boxEl, {
+    min: 0,
+    value: 1,
+    editable: true,
+    onChange: (n) => boxChanged(n),
+    onInvalid: (blank) => quantityNotTaken(w, blank, repaint),
+  });
 
   function showBox(on: boolean): void {
     exchangeButton.hidden = on;
@@ -49,6 +63,11 @@ export default appPage((w) => {
     showBox(true);
     box.setValue(wholeNumber(line.goods_number));
     return true;
+  }
+
+  /** From the stored cart: the box with this goods' quantity, or "立即兑换". */
+  function repaint(): void {
+    if (!showLine()) reset();
   }
 
   function boxChanged(n: number): void {
@@ -117,9 +136,7 @@ export default appPage((w) => {
   pictureEl.addEventListener('load', () => w.imgload(pictureEl));
   w.$('#back')!.addEventListener('click', () => w.back());
   // The goods info page's listener; the broadcast names no window of this id, so only a direct event lands.
-  w.on('updateCart', () => {
-    if (!showLine()) reset();
-  });
+  w.on('updateCart', repaint);
   reset();
   void load();
 });
