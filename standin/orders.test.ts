@@ -398,6 +398,16 @@ describe('the merchant side', () => {
     expect((await call(s, '/order/m_list', { session: me, type: 'shipped' })).status.error_code).toBe(10013);
   });
 
+  it('counts the day from midnight China time', async () => {
+    const at7 = Date.UTC(2025, 5, 14, 23); // 07:00 in China, still the day before in UTC
+    const early = createStandin({ now: () => at7 });
+    const session = early.control.signIn('13800000002');
+    early.control.setOrder(1007, { shipping_time_end: at7 / 1000 - 60 });
+    early.control.setOrder(1008, { shipping_time_end: at7 / 1000 - 8 * 3600 }); // 23:00 the evening before
+    const shop = (await call(early, '/user/m_info/check_status', { session })).data.shop;
+    expect(shop.today_finished).toBe(1);
+  });
+
   it('takes a points exchange as paid at once and spends the points', async () => {
     await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
     const check = await call(s, '/flow/checkOrder', { session: me });

@@ -97,6 +97,9 @@ describe('bad input gets a refusal in the reply form of its server', () => {
     ['a record where a number belongs', '/shop/api.php?route=/goods', 'goods_id[a]=1', 400],
     ['a word where a number belongs', '/shop/api.php?route=/goods', 'goods_id=abc', 400],
     ['a nested filter sent flat', '/shop/api.php?route=/geo_search', 'filter=abc', 400],
+    ['a number past the safe integers', '/shop/api.php?route=/goods', 'goods_id=99999999999999999999', 400],
+    ['a text over its length', '/shop/api.php?route=/search', `filter[keywords]=${'酒'.repeat(101)}`, 400],
+    ['a body over 1 MB', '/shop/api.php?route=/goods', `goods_id=101&x=${'a'.repeat(1 << 20)}`, 400],
   ])('%s', async (_, path, body, code) => {
     const before = JSON.stringify(s.model);
     const res = await raw(path, form(body));
