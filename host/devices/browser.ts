@@ -12,7 +12,6 @@ import type {
   Screen,
 } from '../contract';
 import type { Overlays } from '../overlays';
-import { installPackage } from '../package/install';
 import { registerPackageWorker } from '../package/register';
 import { sheetOAuth } from './oauth-sheet';
 import { sheetPayment } from './payment-sheet';
@@ -163,6 +162,8 @@ export class BrowserRuntime implements Runtime {
     if (!file) throw { code: -1, message: `没有更新文件：${path}` } satisfies DeviceError;
     const caches = this.win.caches;
     if (!caches || !this.win.navigator.serviceWorker) throw unavailable('保存应用包');
+    // The unpacking code loads only when an update is installed.
+    const { installPackage } = await import('../package/install');
     await installPackage(new Uint8Array(await file.arrayBuffer()), {
       caches,
       scope: new URL('./', this.win.document.baseURI).href,
