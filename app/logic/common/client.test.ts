@@ -38,6 +38,16 @@ describe('clicked', () => {
     expect(app.host.log.lines).toContain('page >> view/account/login');
   });
 
+  it('an address the app has no page for opens nothing and does not hold the guard', async () => {
+    let w!: AppWindow;
+    const pages = source({ index: (x) => void (w = x) });
+    app = await openApp({ source: async (p) => (p === 'view/chat/chat-detail' ? null : pages(p)) });
+    w.clicked('view/chat/chat-detail', true);
+    await app.settle();
+    expect([app.find('view/chat/chat-detail'), app.host.dialogs.waiting]).toEqual([null, []]);
+    expect(w.clicked('view/other')?.id).toBe('view/other');
+  });
+
   it('guards per window: two windows may each have one open', async () => {
     app = await openApp({ source: source() });
     const launch = app.host.windows.launch()!;

@@ -94,6 +94,8 @@ function shared(w: AppWindow): SharedFunctions {
       opened = win;
       win.addListener('close', () => {
         if (opened === win) opened = null;
+        // A window refused or closed before it showed takes its waiting dialog with it.
+        if (wa && !win.loaded) call('closeWaiting')();
       });
       if (!ns) {
         const show = () => {
