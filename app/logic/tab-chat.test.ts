@@ -113,6 +113,7 @@ describe('list', () => {
     const imgs = [...text.querySelectorAll('img')];
     expect(imgs[0].getAttribute('src')).toBe('images/expression/miniblog/smile.gif');
     expect(imgs[0].getAttribute('style')).toBe('width: 20px');
+    expect(imgs[0].getAttribute('alt')).toBe('');
     expect(text.innerHTML).not.toMatch(/onerror|script/);
   });
 
@@ -250,6 +251,7 @@ describe('pictures, detail and publish', () => {
       ['images/defaultpic.jpg', '/static/images/goods/101.png', '/static/images/goods/101.png'],
       ['images/defaultpic.jpg', '/static/images/goods/102.png', '/static/images/goods/102.png'],
     ]);
+    expect(pics.map((p) => p.alt)).toEqual(['图片', '图片']);
     pics[1].dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
     await app.settle();
     const root = win.element.shadowRoot!;

@@ -105,6 +105,8 @@ export default appPage((w) => {
       const src = img.getAttribute('src') ?? '';
       if (src.startsWith('../images/')) img.setAttribute('src', src.slice(3));
       const lazy = img.getAttribute('data-lazyload');
+      // A posted picture is named as one; an emoticon beside its words is left unread.
+      if (!img.hasAttribute('alt')) img.setAttribute('alt', lazy ? '图片' : '');
       if (lazy) {
         img.setAttribute('src', lazy);
         img.setAttribute('class', 'chat-lazy');
