@@ -67,6 +67,17 @@ describe('pull-up modes', () => {
     expect(up).toHaveBeenCalledTimes(times);
   });
 
+  it.each([
+    [0, 1],
+    [600, 0],
+  ])('a drag down that starts scrolled to %i refreshes %i times', (top, times) => {
+    const down = vi.fn();
+    const el = scroller(top);
+    pullRefresh(el, { down: { callback: down }, up: { callback: vi.fn(), on: 'pull' } });
+    drag(el, 100, 300);
+    expect(down).toHaveBeenCalledTimes(times);
+  });
+
   it('on pull: a drag up that starts above the end loads nothing', () => {
     const up = vi.fn();
     const el = scroller(300);
@@ -85,13 +96,17 @@ describe('number box', () => {
     minus.click();
     minus.click();
     minus.click(); // already 0: nothing changes
+    expect([minus.disabled, plus.disabled]).toEqual([true, false]);
     input.value = '7';
     input.dispatchEvent(new Event('change'));
+    input.dispatchEvent(new Event('change')); // the same value again is no change
     input.value = '-3';
     input.dispatchEvent(new Event('change'));
-    expect(changes).toEqual([2, 1, 0, 7, 0]);
+    input.value = '2.5'; // a whole number of pieces
+    input.dispatchEvent(new Event('change'));
+    expect(changes).toEqual([2, 1, 0, 7, 0, 2]);
     nb.setValue(5);
-    expect([nb.getValue(), input.value, changes.length]).toEqual([5, '5', 5]);
+    expect([nb.getValue(), input.value, changes.length]).toEqual([5, '5', 6]);
     expect(input.getAttribute('aria-label')).toBe('数量');
   });
 
@@ -120,6 +135,9 @@ describe('number box', () => {
     typed(' 7 ');
     typed('0');
     expect([changes, nb.getValue()]).toEqual([[7, 0], 0]);
+    typed('99');
+    const [minus, , plus] = [...nb.element.children] as HTMLButtonElement[];
+    expect([minus.disabled, plus.disabled]).toEqual([false, true]);
   });
 });
 
