@@ -330,14 +330,18 @@ export function cartGrid(w: AppWindow, o: GridOptions): CartGrid {
   return grid;
 }
 
-export interface SingleOptions {
+export interface BoxOptions {
   goodsId: unknown;
+  /** The goods' add control; the box takes its place while the cart holds the goods. */
+  add: HTMLElement;
+  box: HTMLElement;
+}
+
+export interface SingleOptions extends BoxOptions {
   /** The goods' store for the one-store rule, read at the tap. */
   store: () => unknown;
   /** False while the store rests: the add refuses with a toast. */
   open: () => boolean;
-  add: HTMLElement;
-  box: HTMLElement;
 }
 
 export interface CartSingle {
@@ -353,24 +357,38 @@ export interface CartSingle {
 export const NOT_WHOLE = '请输入整数数量';
 
 /**
- * A typed quantity the number box did not take: an erased number sends nothing, other text says why;
- * then `restore` shows the cart's quantity again.
+ * One goods' add control and typed-in quantity box, following the stored cart: a change or delete
+ * goes to the server, and one it does not take shows the stored quantity again. What the add control
+ * sends is the caller's.
  */
-export function quantityNotTaken(w: AppWindow, blank: boolean, restore: () => void): void {
-  if (!blank) w.dialogs.toast(NOT_WHOLE);
-  restore();
-}
-
-/** The single-goods form: "加入购物车" and a quantity box that can also be typed in. */
-export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
+export function cartBox(w: AppWindow, o: BoxOptions): CartSingle {
   const ops = cartOperations(w);
   const control = makeControl(
     o.goodsId,
     o.add,
     o.box,
     (c, n) => void boxChanged(w, ops, c, n),
-    (c, blank) => quantityNotTaken(w, blank, () => paintControl(c, storedCart(w))),
+    (c, blank) => {
+      // An erased number sends nothing and shows the cart's quantity again; other text says why.
+      if (!blank) w.dialogs.toast(NOT_WHOLE);
+      paintControl(c, storedCart(w));
+    },
   );
+  const single: CartSingle = {
+    operations: ops,
+    control,
+    repaint: () => paintControl(control, storedCart(w)),
+    reset: () => resetControl(control),
+  };
+  resetControl(control);
+  w.on('updateCart', () => single.repaint());
+  return single;
+}
+
+/** The single-goods form: "加入购物车" and a quantity box that can also be typed in. */
+export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
+  const single = cartBox(w, o);
+  const { operations: ops, control } = single;
 
   async function addOne(): Promise<void> {
     if (control.adding) return;
@@ -384,13 +402,5 @@ export function cartSingle(w: AppWindow, o: SingleOptions): CartSingle {
   }
 
   o.add.addEventListener('click', () => void addOne());
-  const single: CartSingle = {
-    operations: ops,
-    control,
-    repaint: () => paintControl(control, storedCart(w)),
-    reset: () => resetControl(control),
-  };
-  resetControl(control);
-  w.on('updateCart', () => single.repaint());
   return single;
 }

@@ -351,15 +351,29 @@ describe('the points goods', () => {
     expect([req('/cart/update'), req('/cart/delete'), app.storage.getItem('cart')]).toEqual([[], [], before]);
   });
 
-  it('a refused delete shows nothing and keeps the box', async () => {
-    await boot();
-    await pointsList();
-    await storeCart(201);
-    const goods = await goodsPage();
-    app.standin.control.override('/cart/delete', refusal(404, '购物车中没有这件商品'));
-    await app.type(goods, '#box input', '0');
-    expect([app.dialog(), shown(goods, '#box')]).toEqual([null, true]);
-  });
+  it.each([
+    ['/cart/update', 'refused', '+', () => refusal(500, '库存不足'), '库存不足'],
+    ['/cart/update', 'failed in transport', '5', () => new Response('', { status: 502 }), null],
+    ['/cart/delete', 'refused', '0', () => refusal(404, '购物车中没有这件商品'), null],
+    ['/cart/delete', 'failed in transport', '0', () => new Response('<html>维护中</html>'), null],
+  ])(
+    '%s %s after %j: the box shows the stored quantity again; only a refused change alerts',
+    async (route, how, action, answer, alert) => {
+      await boot();
+      await pointsList();
+      await storeCart(201);
+      const before = app.storage.getItem('cart');
+      const goods = await goodsPage();
+      app.standin.control.override(route, answer);
+      if (action === '+') await app.tap(goods, '#box .numbox-plus');
+      else await app.type(goods, '#box input', action);
+      expect(req(route)).toHaveLength(1);
+      expect([(app.$(goods, '#box input') as HTMLInputElement).value, shown(goods, '#box')]).toEqual(['2', true]);
+      expect([shown(goods, '#exchange'), app.storage.getItem('cart'), heard]).toEqual([false, before, []]);
+      expect(app.dialog()?.message ?? null).toBe(alert);
+      expect(app.host.log.lines.some((l) => l.includes(`${route} request failed`))).toBe(how !== 'refused');
+    },
+  );
 
   it('repaints on an updateCart event fired at it', async () => {
     await boot();

@@ -1,13 +1,4 @@
-import { numberBox } from '../../../host/kit/numberbox';
-import {
-  cartLines,
-  cartOperations,
-  lineOf,
-  quantityNotTaken,
-  storedCart,
-  wholeNumber,
-  windowOpener,
-} from '../common/cart';
+import { cartBox, cartLines, storedCart, windowOpener } from '../common/cart';
 import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { picture } from '../common/request';
@@ -28,52 +19,14 @@ export const OTHER_GOODS_IN_CART = '购物车中已有其他商品，清空购�
 // One points goods with "立即兑换"; while the cart holds it, a number box instead.
 export default appPage((w) => {
   const goodsId = w.extras.goods_id;
-  const ops = cartOperations(w);
   const open = windowOpener(w);
   const pictureEl = w.$<HTMLImageElement>('#picture')!;
   const exchangeButton = w.$('#exchange')!;
-  const boxEl = w.$('#box')!;
-  let recId = '';
+  // The goods info page's box and updateCart listener; the broadcast names no window of this id, so
+  // only a direct event repaints it.
+  const single = cartBox(w, { goodsId, add: exchangeButton, box: w.$('#box')! });
+  const ops = single.operations;
   let adding = false;
-
-  const box = numberBox(boxEl, {
-    min: 0,
-    value: 1,
-    editable: true,
-    onChange: (n) => boxChanged(n),
-    onInvalid: (blank) => quantityNotTaken(w, blank, repaint),
-  });
-
-  function showBox(on: boolean): void {
-    exchangeButton.hidden = on;
-    boxEl.hidden = !on;
-  }
-
-  function reset(): void {
-    showBox(false);
-    box.setValue(1);
-    recId = '';
-  }
-
-  /** The box with the quantity of this goods' cart line, when the stored cart has one. */
-  function showLine(): boolean {
-    const line = lineOf(storedCart(w), goodsId);
-    if (!line) return false;
-    recId = String(line.rec_id ?? '');
-    showBox(true);
-    box.setValue(wholeNumber(line.goods_number));
-    return true;
-  }
-
-  /** From the stored cart: the box with this goods' quantity, or "立即兑换". */
-  function repaint(): void {
-    if (!showLine()) reset();
-  }
-
-  function boxChanged(n: number): void {
-    if (n === 0) void ops.deleteCart(recId, reset);
-    else void ops.changeCart(recId, n);
-  }
 
   async function exchange(): Promise<void> {
     if (!w.store.getItem('uid')) {
@@ -119,7 +72,7 @@ export default appPage((w) => {
     w.$('#name')!.textContent = asText(info.goods_name);
     w.$('#price')!.textContent = `${asText(info.exchange_integral)}积分`;
     showServerHTML(w, w.$('#desc')!, info.goods_desc);
-    showLine();
+    single.repaint();
   }
 
   async function load(): Promise<void> {
@@ -135,8 +88,5 @@ export default appPage((w) => {
   exchangeButton.addEventListener('click', () => void exchange());
   pictureEl.addEventListener('load', () => w.imgload(pictureEl));
   w.$('#back')!.addEventListener('click', () => w.back());
-  // The goods info page's listener; the broadcast names no window of this id, so only a direct event lands.
-  w.on('updateCart', repaint);
-  reset();
   void load();
 });
