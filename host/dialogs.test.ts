@@ -55,4 +55,12 @@ describe('dialog names', () => {
     expect(named(prompt!)).toBe('支付');
     expect(named(alert!)).toBe('网络异常');
   });
+
+  it('reads the waiting box out as a status, with its changing title', () => {
+    const d = setup();
+    const waiting = d.showWaiting('正在加载...');
+    waiting.setTitle('正在提交...');
+    const box = layer.querySelector('.host-waiting-box')!;
+    expect([box.getAttribute('role'), box.textContent]).toEqual(['status', '正在提交...']);
+  });
 });

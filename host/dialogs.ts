@@ -129,6 +129,8 @@ export class DialogLayer implements Dialogs {
     const modal = options.modal ?? true;
     const scrim = this.el('div', modal ? 'host-waiting host-waiting-modal' : 'host-waiting');
     const box = this.el('div', 'host-waiting-box');
+    // Read out as it appears and as its title changes, as a toast is.
+    box.setAttribute('role', 'status');
     box.appendChild(this.el('div', 'host-spinner'));
     const label = this.el('div', 'host-waiting-title', title);
     box.appendChild(label);

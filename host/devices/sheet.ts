@@ -51,6 +51,7 @@ export class StandinSheet {
     const box = el('div', 'host-dialog');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-label', c.label);
+    box.setAttribute('aria-modal', 'true');
     box.append(el('div', 'host-dialog-title', c.title), ...c.body);
     const row = el('div', 'host-dialog-buttons');
     const yes = el('button', `host-dialog-button ${c.yes.className}`, c.yes.text);
