@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const screen = document.getElementById('screen')!;
   const storage = new WebStore(window.localStorage);
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
-  await files.init().catch(() => undefined);
+  // Kept files load beside the start; file calls wait for them, the first screen does not.
+  void files.init();
   // The hidden tabs' windows exist from the start; their code and requests wait until the home row is painted.
   const gate = startGate(subpages.filter((s) => s.id !== HOME).map((s) => s.id));
   releaseAtStart(gate, window, HIDDEN_TABS_DEADLINE);

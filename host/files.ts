@@ -28,13 +28,28 @@ export class LocalFiles implements Files {
     private readonly backing: FileBacking | null = null,
   ) {}
 
-  async init(): Promise<void> {
-    if (!this.backing) return;
-    for (const [k, v] of await this.backing.load()) this.map.set(k, v);
+  /** Settles once the backing's files are in memory; every file call waits for it. */
+  private loading: Promise<void> = Promise.resolve();
+
+  /**
+   * Loads the backing's files. Nothing needs to wait for it: calls made meanwhile wait for the load,
+   * so a start need not, and a file written meanwhile is never replaced by its older copy.
+   */
+  init(): Promise<void> {
+    const backing = this.backing;
+    if (!backing) return this.loading;
+    this.loading = backing.load().then(
+      (kept) => {
+        for (const [k, v] of kept) if (!this.map.has(k)) this.map.set(k, v);
+      },
+      () => undefined,
+    );
+    return this.loading;
   }
 
   async write(path: string, data: Blob): Promise<void> {
     const p = check(path);
+    await this.loading;
     this.map.set(p, data);
     this.revoke(p);
     await this.backing?.put(p, data);
@@ -42,6 +57,7 @@ export class LocalFiles implements Files {
 
   async read(path: string): Promise<Blob | null> {
     const p = check(path);
+    await this.loading;
     if (p.startsWith('_www/') && !this.map.has(p)) {
       try {
         const res = await fetch(this.toURL(p));
@@ -54,7 +70,9 @@ export class LocalFiles implements Files {
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.map.has(check(path));
+    const p = check(path);
+    await this.loading;
+    return this.map.has(p);
   }
 
   toURL(path: string): string {
@@ -75,11 +93,13 @@ export class LocalFiles implements Files {
 
   async list(dir: string): Promise<string[]> {
     const d = check(dir.endsWith('/') ? dir : `${dir}/`);
+    await this.loading;
     return [...this.map.keys()].filter((k) => k.startsWith(d)).map((k) => k.slice(d.length));
   }
 
   async remove(path: string): Promise<void> {
     const p = check(path);
+    await this.loading;
     this.map.delete(p);
     this.revoke(p);
     await this.backing?.delete(p);
@@ -87,6 +107,7 @@ export class LocalFiles implements Files {
 
   async removeDir(dir: string): Promise<void> {
     const d = check(dir.endsWith('/') ? dir : `${dir}/`);
+    await this.loading;
     for (const k of [...this.map.keys()]) if (k.startsWith(d)) await this.remove(k);
   }
 

@@ -118,36 +118,41 @@ async function windowFigures() {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
   };
+  // The n-th tap opens the n-th cell (round the grid), so every run opens the same goods.
+  let tapCount = 0;
   const tap = (close) =>
-    page.evaluate((close) => {
-      const host = window.oristelHost;
-      const cells = document
-        .querySelector('.host-window[data-id="view/tab-home"]')
-        .shadowRoot.querySelectorAll('.goods-cell');
-      const before = new Set(host.windows.all());
-      const t0 = performance.now();
-      cells[Math.floor(Math.random() * cells.length)].click();
-      return new Promise((done) => {
-        const check = () => {
-          const win = host.windows.all().find((w) => !before.has(w) && w.page === 'view/mall/goods-detail');
-          const info = win?.children().find((c) => c.page === 'view/mall/goods-info');
-          const name = info?.shadow.querySelector('#name')?.textContent;
-          if (win?.visible && name) {
-            requestAnimationFrame(() => {
-              const ms = performance.now() - t0;
-              if (close) win.close('none');
-              done(ms);
-            });
-            return;
-          }
-          requestAnimationFrame(check);
-        };
-        check();
-      });
-    }, close);
+    page.evaluate(
+      ([close, n]) => {
+        const host = window.oristelHost;
+        const cells = document
+          .querySelector('.host-window[data-id="view/tab-home"]')
+          .shadowRoot.querySelectorAll('.goods-cell');
+        const before = new Set(host.windows.all());
+        const t0 = performance.now();
+        cells[n % cells.length].click();
+        return new Promise((done) => {
+          const check = () => {
+            const win = host.windows.all().find((w) => !before.has(w) && w.page === 'view/mall/goods-detail');
+            const info = win?.children().find((c) => c.page === 'view/mall/goods-info');
+            const name = info?.shadow.querySelector('#name')?.textContent;
+            if (win?.visible && name) {
+              requestAnimationFrame(() => {
+                const ms = performance.now() - t0;
+                if (close) win.close('none');
+                done(ms);
+              });
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          check();
+        });
+      },
+      [close, tapCount++],
+    );
   await tap(true);
-  const taps = [];
-  for (let i = 0; i < TAPS; i++) taps.push(await tap(true));
+  const tapped = [];
+  for (let i = 0; i < TAPS; i++) tapped.push(await tap(true));
   await page.waitForTimeout(300);
   const heapHome = await heap();
   for (let i = 0; i < GOODS_WINDOWS; i++) await tap(false);
@@ -168,7 +173,7 @@ async function windowFigures() {
     return { n: wins.length, done, painted };
   });
   await context.close();
-  return { taps, heapHome, heapGoods, fan };
+  return { taps: tapped, heapHome, heapGoods, fan };
 }
 
 /** One cold start on the phone profile; `prime` runs first, unthrottled, in the same context. */
