@@ -51,6 +51,9 @@ describe('social profile', () => {
     // 186a2 is 100002 in decimal
     expect((await social('/user/setProfile', { parent: '100002', session })).success).toBe(true);
     expect(user(3)).toMatchObject({ nickname: '阿梅', parent: '186a2' });
+    // the own nickname sent again, and the longest one allowed
+    expect((await social('/user/setProfile', { nickname: '阿梅', session })).success).toBe(true);
+    expect((await social('/user/setProfile', { nickname: '梅'.repeat(20), session })).success).toBe(true);
   });
 
   it.each([
@@ -59,6 +62,7 @@ describe('social profile', () => {
     ['nothing to change', { own: true }, 400],
     ['a nickname in use', { own: true, nickname: '便利店老周' }, 10008],
     ['an empty nickname', { own: true, nickname: '  ' }, 400],
+    ['a nickname over 20 characters', { own: true, nickname: '梅'.repeat(21) }, 400],
     ['an inviter nobody has', { own: true, parent: '999999999' }, 10007],
     ['the own code as inviter', { own: true, parent: String(0x186a3) }, 10008],
     ['an inviter that is not decimal', { own: true, parent: '1f' }, 400],
@@ -96,6 +100,16 @@ describe('avatar upload', () => {
     ['a session of another user', (sn: object) => ({ uid: '2', session: JSON.stringify(sn) }), JPEG_BYTES, 401],
     ['a session that is not JSON', () => ({ uid: '1', session: 'uid=1&sid=x' }), JPEG_BYTES, 401],
     ['no picture', (sn: object) => ({ uid: '1', session: JSON.stringify(sn) }), null, 400],
+    [
+      'a picture over 2 MB',
+      (sn: object) => ({ uid: '1', session: JSON.stringify(sn) }),
+      (() => {
+        const big = new Uint8Array(2 * 1024 * 1024 + 1);
+        big.set(JPEG_BYTES);
+        return big;
+      })(),
+      400,
+    ],
     [
       'a file that is no picture',
       (sn: object) => ({ uid: '1', session: JSON.stringify(sn) }),
