@@ -71,6 +71,22 @@ describe('list', () => {
     expect(first.querySelector('.chat-sex')).not.toBeNull();
   });
 
+  it.each([
+    [true, 1],
+    [1, 1],
+    ['1', 1],
+    ['true', 1],
+    [false, 0],
+    [0, 0],
+    ['0', 0],
+    ['false', 0],
+  ])('a list reply with success %j shows %i rows', async (success, shown) => {
+    const win = await feed(() =>
+      app.standin.control.override('/weibo/listAllWeibo', { success, lastId: 1, list: [post(1)] }),
+    );
+    expect(rows(win)).toHaveLength(shown);
+  });
+
   it('labels the buttons with the counts, or "赞" and "评论", and draws a liked post orange', async () => {
     const win = await feed(() =>
       pages({

@@ -4,7 +4,7 @@ import { pullRefresh } from '../../host/kit/pull';
 import { appPage } from './common/client';
 import { LAZY_ATTRIBUTE, lazyload } from './common/lazyimg';
 import { parseContent } from './common/legacy';
-import { picture, social } from './common/request';
+import { picture, social, socialSucceeded } from './common/request';
 import { cleanHTML, SERVER_HTML } from './common/serverhtml';
 
 const DEFAULT_AVATAR = 'images/mine/portrait.svg';
@@ -279,7 +279,7 @@ export default appPage((w) => {
       return;
     }
     const reply = r.data as unknown as { success?: unknown; lastId?: unknown; list?: unknown };
-    if (reply?.success !== true) return;
+    if (!socialSucceeded(reply)) return;
     const lastId = Number(reply.lastId);
     if (!(lastId > cursor)) return;
     cursor = lastId;
