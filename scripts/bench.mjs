@@ -150,9 +150,26 @@ async function windowFigures() {
       },
       [close, tapCount++],
     );
+  // The reference, interleaved with the taps: the goods window's own request alone (the goods just
+  // tapped), its reply read, by a frame; what a tap costs beyond it is the window's own work.
+  const replyAlone = () =>
+    page.evaluate(async () => {
+      const t0 = performance.now();
+      const res = await fetch('shop/api.php?route=/goods', {
+        method: 'POST',
+        body: new URLSearchParams({ goods_id: localStorage.getItem('goods_id') ?? '' }),
+      });
+      await res.json();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return performance.now() - t0;
+    });
   await tap(true);
   const tapped = [];
-  for (let i = 0; i < TAPS; i++) tapped.push(await tap(true));
+  const replies = [];
+  for (let i = 0; i < TAPS; i++) {
+    tapped.push(await tap(true));
+    replies.push(await replyAlone());
+  }
   await page.waitForTimeout(300);
   const heapHome = await heap();
   for (let i = 0; i < GOODS_WINDOWS; i++) await tap(false);
@@ -173,7 +190,7 @@ async function windowFigures() {
     return { n: wins.length, done, painted };
   });
   await context.close();
-  return { taps: tapped, heapHome, heapGoods, fan };
+  return { taps: tapped, replies, heapHome, heapGoods, fan };
 }
 
 /** One cold start on the phone profile; `prime` runs first, unthrottled, in the same context. */
@@ -264,7 +281,9 @@ try {
   }
   const ratio = (xs) => (median(xs) / median(floor)).toFixed(2);
   console.log(`windows (goods page, data from the stand-in on loopback, ${TAPS} taps):`);
-  console.log(`  tap a home goods cell to the goods window shown with its data, by a frame: ${spread(win.taps)} ms`);
+  console.log(
+    `  tap a home goods cell to the goods window shown with its data, by a frame: ${spread(win.taps)} ms = ${(median(win.taps) / median(win.replies)).toFixed(2)}x its goods reply alone (${spread(win.replies)} ms)`,
+  );
   console.log(
     `  one event (updateCart) fanned out to ${win.fan.n} listening windows: listeners done ${spread(win.fan.done)} ms; painted by a frame ${spread(win.fan.painted)} ms`,
   );
