@@ -1,4 +1,4 @@
-import { expect, test, win } from './support';
+import { expect, test, win, signedIn } from './support';
 
 // A signed-in consumer fills the cart from a store's goods grid and a goods page, looks into the cart
 // sheet, changes a line and empties the cart.
@@ -7,18 +7,7 @@ test('store goods grid, cart bar, goods page and cart sheet', async ({ page }) =
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.request.post('/__control/reset');
-  const signin = await (await page.request.post('/__control/signin', { data: { name: '13800000001' } })).json();
-  const { uid, sid } = signin.result as { uid: number; sid: string };
-  await page.addInitScript(
-    ([u, s]) => {
-      if (window.top !== window) return;
-      localStorage.setItem('showWelcome', 'false');
-      localStorage.setItem('noshow_free', '1');
-      localStorage.setItem('uid', u);
-      localStorage.setItem('sid', s);
-    },
-    [String(uid), sid],
-  );
+  await signedIn(page);
   await page.goto('/');
 
   await page.locator('#tab-bar .tab-item', { hasText: '分类' }).click();

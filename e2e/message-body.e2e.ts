@@ -1,4 +1,4 @@
-import { expect, test, win } from './support';
+import { expect, test, win, signedIn } from './support';
 
 // A message whose body holds a picture shows whole, and a hostile body stays inside its own box.
 
@@ -15,18 +15,7 @@ test.afterEach(async ({ page }) => {
 test('a message with a picture shows its last paragraph; a body cannot cover the back control', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const signin = await (await page.request.post('/__control/signin', { data: { name: '13800000001' } })).json();
-  const { uid, sid } = signin.result as { uid: number; sid: string };
-  await page.addInitScript(
-    ([uid, sid]) => {
-      localStorage.setItem('showWelcome', 'false');
-      localStorage.setItem('noshow_free', '1');
-      localStorage.setItem('uid', String(uid));
-      localStorage.setItem('sid', String(sid));
-      localStorage.setItem('user', JSON.stringify({ id: uid, name: '13800000001' }));
-    },
-    [uid, sid] as const,
-  );
+  await signedIn(page);
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
   await win(page, 'view/tab-mine').locator('#message').click();

@@ -1,25 +1,11 @@
-import { dialog, expect, test, win } from './support';
+import { dialog, expect, test, win, signedIn } from './support';
 
 // A signed-in consumer reads a message, sends feedback and opens the share page's targets.
 
 test('messages, feedback and the share page of the mine tab', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const signin = await (await page.request.post('/__control/signin', { data: { name: '13800000001' } })).json();
-  const { uid, sid } = signin.result as { uid: number; sid: string };
-  await page.addInitScript(
-    ([uid, sid]) => {
-      localStorage.setItem('showWelcome', 'false');
-      localStorage.setItem('noshow_free', '1');
-      localStorage.setItem('uid', String(uid));
-      localStorage.setItem('sid', String(sid));
-      localStorage.setItem(
-        'user',
-        JSON.stringify({ id: uid, name: '13800000001', code: '186a1', sharehref: '/activity/share.html?code=186a1' }),
-      );
-    },
-    [uid, sid] as const,
-  );
+  await signedIn(page, '13800000001', { code: '186a1', sharehref: '/activity/share.html?code=186a1' });
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
   const mine = win(page, 'view/tab-mine');

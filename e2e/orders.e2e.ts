@@ -1,4 +1,4 @@
-import { dialog, expect, test, win } from './support';
+import { dialog, expect, test, win, signedIn } from './support';
 
 // A signed-in consumer opens the order tab, pays an unpaid order again with WeChat Pay on the stand-in
 // sheet, then confirms receipt of a shipped order and comments on it.
@@ -6,8 +6,7 @@ import { dialog, expect, test, win } from './support';
 test('order tab: pay an order again, confirm receipt, comment', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const signin = await (await page.request.post('/__control/signin', { data: { name: '13800000001' } })).json();
-  const { uid, sid } = signin.result as { uid: number; sid: string };
+  await signedIn(page);
   // Other journeys share the stand-in: put the two orders where this one needs them.
   const now = (await (await page.request.get('/__control/now')).json()).now as number;
   await page.request.post('/__control/order', {
@@ -22,16 +21,6 @@ test('order tab: pay an order again, confirm receipt, comment', async ({ page })
       shipping_time: now - 200,
     },
   });
-  await page.addInitScript(
-    ([uid, sid]) => {
-      localStorage.setItem('showWelcome', 'false');
-      localStorage.setItem('noshow_free', '1');
-      localStorage.setItem('uid', String(uid));
-      localStorage.setItem('sid', String(sid));
-      localStorage.setItem('user', JSON.stringify({ id: uid, name: '13800000001' }));
-    },
-    [uid, sid] as const,
-  );
   await page.goto('/');
   await page.locator('#tab-bar .tab-item', { hasText: '订单' }).click();
   const list = win(page, 'order-list-child');

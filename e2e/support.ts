@@ -138,3 +138,26 @@ export async function signInFromMine(page: Page, account: string, control = '#me
   await expect(login).toHaveCount(0);
   return mine;
 }
+
+/**
+ * A later run of a consumer already signed in: the stand-in signs `account` in and the stored keys are
+ * in place before the app starts (`user` gets `extra` beside its id and name).
+ */
+export async function signedIn(page: Page, account = '13800000001', extra: Record<string, unknown> = {}) {
+  const signin = await (await page.request.post('/__control/signin', { data: { name: account } })).json();
+  const { uid, sid } = signin.result as { uid: number; sid: string };
+  const user = JSON.stringify({ id: uid, name: account, ...extra });
+  await page.addInitScript(
+    ([uid, sid, user]) => {
+      // Outside pages in frames get no copy of the app's keys.
+      if (window.top !== window) return;
+      localStorage.setItem('showWelcome', 'false');
+      localStorage.setItem('noshow_free', '1');
+      localStorage.setItem('uid', uid);
+      localStorage.setItem('sid', sid);
+      localStorage.setItem('user', user);
+    },
+    [String(uid), sid, user] as const,
+  );
+  return { uid, sid };
+}
