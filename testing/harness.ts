@@ -11,7 +11,8 @@ import { createLog } from '../host/log';
 import type { Fetch } from '../host/net';
 import type { PageSource } from '../host/page';
 import { MemoryStore } from '../host/storage';
-import { createStandin, type Standin } from '../standin';
+import { createStandin, type RecordedRequest, type Standin } from '../standin';
+import { call } from '../standin/client';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
 const realImmediate = globalThis.setImmediate;
@@ -68,6 +69,25 @@ export class TestApp {
       for (let i = 0; i < rounds; i++) await turn();
       while (loading() && realNow() < deadline) await turn();
     } while (loading() && realNow() < deadline);
+  }
+
+  /**
+   * Holds the replies of `route` until the returned release is called; `reply` answers each one then
+   * (by default the stand-in's own answer), so a test can look at the page while requests are under way.
+   */
+  hold(route: string, reply?: (req: RecordedRequest) => unknown): () => Promise<void> {
+    const waiting: (() => void)[] = [];
+    const answer =
+      reply ??
+      ((req: RecordedRequest) => {
+        this.standin.control.clearOverrides();
+        return call(this.standin, req.route, req.fields);
+      });
+    this.standin.control.override(route, (req) => new Promise((r) => waiting.push(() => r(answer(req)))));
+    return async () => {
+      for (const release of waiting.splice(0)) release();
+      await this.settle();
+    };
   }
 
   /** Settles until `ready()` holds (real I/O such as a stand-in file read), within a bound. */

@@ -469,19 +469,13 @@ describe('store goods grid', () => {
     await boot();
     signIn();
     const { grid } = await storeGrid();
-    const gate: (() => void)[] = [];
-    app.standin.control.override('/cart/create', async (rec) => {
-      await new Promise<void>((r) => gate.push(r));
-      app.standin.control.clearOverrides();
-      return call(app.standin, rec.route, rec.fields);
-    });
+    const release = app.hold('/cart/create');
     const add = app.$(grid, '.mall-cell[data-goods="104"] .mall-add');
     add.click();
     add.click();
     await app.settle();
     expect(app.standin.control.requests('/cart/create')).toHaveLength(1);
-    gate[0]();
-    await app.settle();
+    await release();
     expect(control(grid, 104)).toBe('1');
     expect(storedCart().goods_list.map((l: { goods_number: number }) => l.goods_number)).toEqual([1]);
     await tapIn(grid, 104, '.numbox-plus');

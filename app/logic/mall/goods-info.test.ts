@@ -246,19 +246,13 @@ describe('the cart controls', () => {
     await boot();
     signIn();
     const { info } = await goodsPage();
-    const gate: (() => void)[] = [];
-    app.standin.control.override('/cart/create', async (rec) => {
-      await new Promise<void>((r) => gate.push(r));
-      app.standin.control.clearOverrides();
-      return call(app.standin, rec.route, rec.fields);
-    });
+    const release = app.hold('/cart/create');
     const add = app.$(info, '#add');
     add.click();
     add.click();
     await app.settle();
     expect(app.standin.control.requests('/cart/create')).toHaveLength(1);
-    gate[0]();
-    await app.settle();
+    await release();
     expect(control(info)).toBe('1');
     expect(JSON.parse(app.storage.getItem('cart')!).goods_list[0].goods_number).toBe(1);
   });

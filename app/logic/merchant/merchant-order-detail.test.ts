@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
-import type { RecordedRequest } from '../../../standin';
 import type { TestApp } from '../../../testing/harness';
 import { openMerchant, type MerchantApp } from '../../../testing/merchant';
 
@@ -57,16 +56,6 @@ function timeline() {
       .filter((s) => shown(s) && !el(s).closest<HTMLElement>('.step')!.hidden)
       .map((s) => el(s).textContent),
     ship: shown('#ship'),
-  };
-}
-
-/** Holds the replies of a route until released; `reply` answers each one then. */
-function hold(route: string, reply: (req: RecordedRequest) => unknown) {
-  const waiting: (() => void)[] = [];
-  app.standin.control.override(route, (req) => new Promise((r) => waiting.push(() => r(reply(req)))));
-  return async () => {
-    for (const release of waiting.splice(0)) release();
-    await app.settle();
   };
 }
 
@@ -178,7 +167,7 @@ describe('"确认订单"', () => {
   it('posts the shipping, hides the button at once, opens the tips and shows the delivery count-down on reload', async () => {
     await start();
     await openDetail(1004);
-    const release = hold('/order/shipping', () => {
+    const release = app.hold('/order/shipping', () => {
       m.standin.control.setOrder(1004, { shipping_status: '已发货', shipping_time: now() });
       return { status: { succeed: 1, error_code: 0, error_desc: '' }, data: null };
     });

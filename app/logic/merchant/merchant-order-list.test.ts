@@ -68,15 +68,6 @@ const rows = () =>
 const row = (id: number | string) => app.$(LIST, `.order-row[data-order-id="${id}"]`);
 const textOf = (el: HTMLElement) => el.textContent!.replace(/\s+/g, ' ').trim();
 
-function hold(route: string, reply: (req: RecordedRequest) => unknown) {
-  const waiting: (() => void)[] = [];
-  app.standin.control.override(route, (req) => new Promise((r) => waiting.push(() => r(reply(req)))));
-  return async () => {
-    for (const release of waiting.splice(0)) release();
-    await app.settle();
-  };
-}
-
 describe('the list of a dashboard tile', () => {
   it.each([
     ['await_ship', ['1003', '1004']],
@@ -138,7 +129,7 @@ describe('paging', () => {
   it('a pull-down empties the list before the reply; a first page without rows leaves it empty, with no text', async () => {
     const { list } = await start('shipped');
     expect(rows()).toHaveLength(2);
-    const release = hold('/order/m_list', () => ok([]));
+    const release = app.hold('/order/m_list', () => ok([]));
     await app.pull(list, '#scroll', 'down');
     expect(rows()).toEqual([]);
     await release();
@@ -192,7 +183,7 @@ describe('paging', () => {
     const { list } = await start('shipped', {
       before: (s) => s.control.override('/order/m_list', paged({ 1: [[1], 1] })),
     });
-    const release = hold('/order/m_list', paged({ 1: [[1], 1], 2: [[2], 0] }));
+    const release = app.hold('/order/m_list', paged({ 1: [[1], 1], 2: [[2], 0] }));
     await app.pull(list, '#scroll', 'up');
     await app.pull(list, '#scroll', 'down');
     await release();

@@ -45,16 +45,6 @@ async function start(o: Parameters<typeof openMerchant>[0] & { fake?: boolean } 
   return openMerchantHome(app);
 }
 
-/** Holds the replies of a route until released, to look at the page while a request is under way. */
-function hold(route: string, reply: () => unknown) {
-  const waiting: (() => void)[] = [];
-  app.standin.control.override(route, () => new Promise((r) => waiting.push(() => r(reply()))));
-  return async () => {
-    for (const release of waiting.splice(0)) release();
-    await app.settle();
-  };
-}
-
 const stored = (key: string) => JSON.parse(app.storage.getItem(key) ?? 'null');
 const counters = (d: HostWindow) => COUNTERS.map((s) => app.$(d, s).textContent);
 const colours = (d: HostWindow) => FOLLOWING.map((s) => app.$(d, s).style.color.toLowerCase());
@@ -285,7 +275,7 @@ describe('the open/rest switch', () => {
 
   it('a change while the request is under way sends nothing; the switch still moves', async () => {
     const { home } = await start();
-    const release = hold('/user/m_info/updateStatus', () =>
+    const release = app.hold('/user/m_info/updateStatus', () =>
       ok({ user: { id: 2, name: MERCHANT_NAME }, shop: { ...stored('shop'), business_status: 0 } }),
     );
     await flip(home);
@@ -373,7 +363,9 @@ describe('the shop status check', () => {
       before: (s) => s.control.override('/user/m_info/check_status', ok({ user: { id: 2 }, shop: null })),
     });
     expect(header(home)).toEqual(DEFAULT_HEADER);
-    const release = hold('/user/m_info/check_status', () => ok({ user: { id: 2, name: MERCHANT_NAME }, shop: SHOP }));
+    const release = app.hold('/user/m_info/check_status', () =>
+      ok({ user: { id: 2, name: MERCHANT_NAME }, shop: SHOP }),
+    );
     await app.push({ type: 'm_pass_audit', desc: '您的店铺已通过审核' });
     expect(app.dialog()?.message).toBe('您的店铺已通过审核');
     expect(colours(dashboard)[0]).toBe(GREY.toLowerCase());
@@ -387,7 +379,7 @@ describe('the shop status check', () => {
 
   it('a pull-down checks again; its indicator ends after 1000 ms, not with the reply', async () => {
     const { dashboard } = await start({ fake: true });
-    const release = hold('/user/m_info/check_status', () => ok({ user: { id: 2 }, shop: SHOP }));
+    const release = app.hold('/user/m_info/check_status', () => ok({ user: { id: 2 }, shop: SHOP }));
     await app.pull(dashboard, '#scroll', 'down');
     expect(statusChecks()).toHaveLength(3);
     const indicator = app.$(dashboard, '.pull-down');
