@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
+import { dialog, expect, merchantStart, test, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
@@ -20,10 +20,7 @@ async function pick(page: Page, step: Locator, key: string): Promise<void> {
 test('a personal shop application with its deposit', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await laterRun(page);
-  await page.goto('/');
-  const mine = await signInFromMine(page, '13800000003');
-  await mine.locator('#merchant').click();
+  await merchantStart(page, '13800000003');
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="shop"]').click();
   await dialog(page, '请先进行店铺认证').getByRole('button', { name: '去认证' }).click();

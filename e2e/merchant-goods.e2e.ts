@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
+import { dialog, expect, merchantStart, test, win } from './support';
 
 // The demo merchant gives a goods item a new picture and stock through its edit form, takes it off
 // sale and puts it back, then looks at the shop information. Other journeys share the stand-in, so the
@@ -9,10 +9,7 @@ const PHOTO = { name: 'bottle.jpg', mimeType: 'image/jpeg', buffer: readFileSync
 test('goods management: a new picture and stock for a goods item, off sale and back', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await laterRun(page);
-  await page.goto('/');
-  const mine = await signInFromMine(page, '13800000002');
-  await mine.locator('#merchant').click();
+  await merchantStart(page);
   await win(page, 'merchant_home_child').locator('[data-tile="goods"]').click();
 
   const list = win(page, 'goods-list-child');

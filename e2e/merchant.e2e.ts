@@ -1,4 +1,4 @@
-import { expect, laterRun, signInFromMine, test, win } from './support';
+import { expect, merchantStart, test, win } from './support';
 
 // The demo merchant signs in, opens the shop's home from the mine tab, rests the shop and opens it
 // again, then accepts a new order from the "今日新订单" tile and goes back to the personal page.
@@ -17,11 +17,7 @@ test('merchant home: the open/rest switch, a new order accepted, back to the per
       pay_time: now - 30,
     },
   });
-  await laterRun(page);
-  await page.goto('/');
-  const mine = await signInFromMine(page, '13800000002');
-
-  await mine.locator('#merchant').click();
+  const mine = await merchantStart(page);
   const home = win(page, 'merchant/merchant_home');
   const dashboard = win(page, 'merchant_home_child');
   await expect(home.locator('#shop_name')).toHaveText('文三路酒水便利店');

@@ -1,4 +1,4 @@
-import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
+import { dialog, expect, merchantStart, test, win } from './support';
 
 // The demo merchant restocks: from the dashboard's "我要进货" to a nearby wholesaler's catalogue, one
 // goods into the cart; then the manufacturer view, narrowed by the goods filter, where a goods of
@@ -7,10 +7,7 @@ import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 test('restock from a wholesaler, then the manufacturer catalogue with the filter', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await laterRun(page);
-  await page.goto('/');
-  const mine = await signInFromMine(page, '13800000002');
-  await mine.locator('#merchant').click();
+  await merchantStart(page);
 
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="restock"]').click();
@@ -67,10 +64,7 @@ test('restock from a wholesaler, then the manufacturer catalogue with the filter
 test('a restock order from a wholesaler, paid, then found in the restock order centre', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await laterRun(page);
-  await page.goto('/');
-  const mine = await signInFromMine(page, '13800000002');
-  await mine.locator('#merchant').click();
+  await merchantStart(page);
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="restock"]').click();
   await page.locator('.host-dialog').getByRole('button', { name: '附近批发商' }).click();

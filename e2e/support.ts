@@ -161,3 +161,12 @@ export async function signedIn(page: Page, account = '13800000001', extra: Recor
   );
   return { uid, sid };
 }
+
+/** A later run of a merchant signed in from the mine tab, who then opens the shop's home; returns the mine tab. */
+export async function merchantStart(page: Page, account = '13800000002') {
+  await laterRun(page);
+  await page.goto('/');
+  const mine = await signInFromMine(page, account);
+  await mine.locator('#merchant').click();
+  return mine;
+}
