@@ -5,7 +5,7 @@ import { indexedDbBacking, LocalFiles } from '../host/files';
 import { afterFirstRow, registerPackageWorker } from '../host/package/register';
 import { WebStore } from '../host/storage';
 import { HOME, subpages } from './logic/index';
-import { appPages, releaseAtStart, startGate } from './pages';
+import { appPages, HOME_ROW_MARK, releaseAtStart, startGate } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
 import { APP_VERSION } from './version';
@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   });
   Object.assign(window, { oristelHost: host });
   // The built package is kept in the browser once the first start has what it came for.
-  if (import.meta.env.PROD) afterFirstRow(window, () => void registerPackageWorker(window).catch(() => undefined));
+  if (import.meta.env.PROD)
+    afterFirstRow(window, HOME_ROW_MARK, () => void registerPackageWorker(window).catch(() => undefined));
   await host.boot();
 }
 

@@ -1,3 +1,4 @@
+import { onMark, type MarkSignals } from '../host/marks';
 import type { PageDefinition, PageSource } from '../host/page';
 import launchLogic from './logic/index';
 import homeLogic, { HOME_ROW_MARK } from './logic/tab-home';
@@ -81,12 +82,11 @@ export function startGate(pages: Iterable<string>): StartGate {
 }
 
 /** What `releaseAtStart` listens to: the browser window in the app, a fake in tests. */
-export interface StartSignals {
+export interface StartSignals extends MarkSignals {
   addEventListener(type: string, fn: () => void, options?: AddEventListenerOptions): void;
   removeEventListener(type: string, fn: () => void, options?: EventListenerOptions): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: never): void;
-  PerformanceObserver?: typeof PerformanceObserver;
 }
 
 export { HOME_ROW_MARK };
@@ -97,27 +97,17 @@ const INPUT = ['pointerdown', 'keydown'] as const;
  * must load at once), or after `deadline` ms, whichever comes first.
  */
 export function releaseAtStart(gate: StartGate, signals: StartSignals, deadline: number): void {
-  let observer: PerformanceObserver | null = null;
+  let stopWatching: () => void = () => undefined;
   const timer = signals.setTimeout(() => release(), deadline);
   const release = () => {
     if (gate.released) return;
     gate.release();
-    observer?.disconnect();
+    stopWatching();
     signals.clearTimeout(timer as never);
     for (const type of INPUT) signals.removeEventListener(type, release, { capture: true });
   };
   for (const type of INPUT) signals.addEventListener(type, release, { capture: true });
-  try {
-    observer = signals.PerformanceObserver
-      ? new signals.PerformanceObserver((list) => {
-          if (list.getEntriesByName(HOME_ROW_MARK).length) release();
-        })
-      : null;
-    observer?.observe({ type: 'mark', buffered: true });
-  } catch {
-    // Without marks to watch, a touch or the deadline releases the gate.
-    observer = null;
-  }
+  stopWatching = onMark(signals, HOME_ROW_MARK, release);
 }
 
 export function appPages(launchLayout: () => string, gate?: StartGate): PageSource {

@@ -7,9 +7,11 @@ import { LocalFiles } from '../files';
 import { HttpNet } from '../net';
 import { installPackage, packageVersion, readPackage } from './install';
 import { MemoryCaches } from './memory-caches';
-import { afterFirstRow, FIRST_ROW_MARK, type WorkerHostWindow } from './register';
+import { afterFirstRow, type WorkerHostWindow } from './register';
 import { currentPackage } from './store';
 import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
+
+const FIRST_ROW_MARK = 'home-first-row';
 
 const SCOPE = 'http://app.test/';
 const settings = JSON.parse(readFileSync('app/settings.json', 'utf8')) as Record<string, string>;
@@ -274,7 +276,7 @@ describe('when the package is stored', () => {
   ])('starts once when %s', (_, opts, act) => {
     const f = fakeWindow(opts);
     const start = vi.fn();
-    afterFirstRow(f.win, start);
+    afterFirstRow(f.win, FIRST_ROW_MARK, start);
     act(f);
     f.mark();
     f.load();
@@ -285,7 +287,7 @@ describe('when the package is stored', () => {
   it('does not start during the first start, before the first row or the quiet fallback', () => {
     const f = fakeWindow({});
     const start = vi.fn();
-    afterFirstRow(f.win, start);
+    afterFirstRow(f.win, FIRST_ROW_MARK, start);
     f.load();
     expect(start).not.toHaveBeenCalled();
   });

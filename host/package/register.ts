@@ -1,17 +1,13 @@
 // Starting the worker that keeps the package, from the page.
+import { onMark, type MarkSignals } from '../marks';
 
-export interface WorkerHostWindow {
+export interface WorkerHostWindow extends MarkSignals {
   readonly navigator: Pick<Navigator, 'serviceWorker'>;
   readonly document: Pick<Document, 'baseURI' | 'readyState'>;
-  readonly performance: Pick<Performance, 'getEntriesByName'>;
-  readonly PerformanceObserver?: typeof PerformanceObserver;
   setTimeout(fn: () => void, ms: number): unknown;
   addEventListener(type: 'load', fn: () => void, options?: { once: boolean }): void;
   requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => unknown;
 }
-
-/** The mark the home tab sets when its first goods row is painted. */
-export const FIRST_ROW_MARK = 'home-first-row';
 
 /** Registers the worker (sw.js beside index.html) and resolves once one is active, or fails after `waitMs`. */
 export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_000): Promise<void> {
@@ -26,29 +22,19 @@ export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_0
 }
 
 /**
- * Runs `start` once, after the home tab's first goods row, so that storing the package never competes with a
- * first start; or, for a start that never shows the home (the welcome slides), once the page has been
- * loaded and quiet for `idleMs`.
+ * Runs `start` once, after `mark` (the home tab's first goods row), so that storing the package never
+ * competes with a first start; or, for a start that never shows the home (the welcome slides), once the
+ * page has been loaded and quiet for `idleMs`.
  */
-export function afterFirstRow(win: WorkerHostWindow, start: () => void, idleMs = 5000): void {
+export function afterFirstRow(win: WorkerHostWindow, mark: string, start: () => void, idleMs = 5000): void {
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
     start();
   };
-  if (win.performance.getEntriesByName(FIRST_ROW_MARK, 'mark').length) return once();
-  try {
-    const observer = new win.PerformanceObserver!((list) => {
-      if (list.getEntriesByName(FIRST_ROW_MARK).length) {
-        observer.disconnect();
-        once();
-      }
-    });
-    observer.observe({ type: 'mark', buffered: true });
-  } catch {
-    // Without observers the quiet-page fallback starts it.
-  }
+  onMark(win, mark, once);
+  if (done) return;
   const quiet = () =>
     win.setTimeout(
       () => (win.requestIdleCallback ? win.requestIdleCallback(once, { timeout: idleMs }) : once()),
