@@ -2,9 +2,6 @@ import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
 import type { AppWindow } from './client';
 import { sameId } from './util';
 
-// The double-open guard lives with the window openers; pages that import it from here keep working.
-export { windowOpener } from './catalogue';
-
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
 // operations, and the two forms of add controls (one goods, or a grid of goods tiles).
 

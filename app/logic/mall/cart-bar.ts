@@ -1,5 +1,4 @@
-import { windowOpener } from '../common/cart';
-import { asText } from '../common/catalogue';
+import { asText, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { showServerHTML } from '../common/serverhtml';
 

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
-import { cartLines, windowOpener, type CartSnapshot } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { cartLines, type CartSnapshot } from '../common/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 
 // The older goods window's checkout sheet: the server cart as it stands, to look over before ordering.

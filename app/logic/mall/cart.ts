@@ -1,15 +1,7 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import {
-  cartLines,
-  cartOperations,
-  storedCart,
-  wholeNumber,
-  windowOpener,
-  type CartItem,
-  type CartSnapshot,
-} from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { cartLines, cartOperations, storedCart, wholeNumber, type CartItem, type CartSnapshot } from '../common/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { sameId } from '../common/util';
 

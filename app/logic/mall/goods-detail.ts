@@ -1,6 +1,6 @@
 import type { HostWindow } from '../../../host/contract';
-import { cartAmount, cartLines, storedCart, wholeNumber, windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { cartAmount, cartLines, storedCart, wholeNumber } from '../common/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { isOne } from '../common/request';
 import { secondStamp } from '../common/util';

@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
-import { windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf } from '../common/payment';

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { picture } from '../common/request';
 

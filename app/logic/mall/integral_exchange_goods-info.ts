@@ -1,5 +1,5 @@
-import { cartBox, cartLines, storedCart, windowOpener } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING } from '../common/catalogue';
+import { cartBox, cartLines, storedCart } from '../common/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { picture } from '../common/request';
 import { showServerHTML } from '../common/serverhtml';

@@ -1,5 +1,4 @@
-import { windowOpener } from '../common/cart';
-import { FULL_SCREEN, GOODS_PAGE, LOADING } from '../common/catalogue';
+import { FULL_SCREEN, GOODS_PAGE, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { restockTabs } from '../common/restock';
 
