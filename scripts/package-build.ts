@@ -2,12 +2,12 @@
 // compressed copies of its text files for the static host.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { isCompressible } from '../host/package/filetypes.ts';
 import type { BuildManifest } from '../host/package/worker';
 
-const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.ico', '.webmanifest']);
 /** Below this a compressed reply saves less than its headers cost. */
 const MIN_SIZE = 512;
 
@@ -29,7 +29,7 @@ export function packageFileList(dir: string): string[] {
 export function writeCompressedCopies(dir: string): number {
   let n = 0;
   for (const rel of packageFileList(dir)) {
-    if (!TEXT.has(extname(rel).toLowerCase())) continue;
+    if (!isCompressible(rel)) continue;
     const full = join(dir, rel);
     const body = readFileSync(full);
     if (body.length < MIN_SIZE) continue;

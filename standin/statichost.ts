@@ -1,27 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
+import { contentType, isCompressible } from '../host/package/filetypes';
 import type { Model } from './model';
-
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-};
 
 export const notFound = () =>
   new Response(JSON.stringify({ error: 'not found' }), {
@@ -30,9 +10,6 @@ export const notFound = () =>
   });
 
 export type Encoding = 'br' | 'gzip';
-
-/** Files the build keeps compressed copies of ("x.js.br", "x.js.gz" beside "x.js"). */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.ico', '.webmanifest']);
 
 /**
  * The encoding to answer with, of those on disk, by the request's Accept-Encoding: the highest q wins,
@@ -95,15 +72,15 @@ export async function serveFile(root: string, relPath: string, method = 'GET', h
   if (!full.startsWith(base)) return notFound();
   const st = await fileStat(full);
   if (!st) return notFound();
-  const ext = extname(full).toLowerCase();
   const out = new Headers({
-    'content-type': TYPES[ext] ?? 'application/octet-stream',
+    'content-type': contentType(full),
     'cache-control': cacheControl(full.slice(base.length).split(sep).join('/')),
   });
   let file = full;
   let size = st.size;
   let tag = `${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}`;
-  if (COMPRESSIBLE.has(ext)) {
+  // Text files may have compressed copies the build wrote ("x.js.br", "x.js.gz" beside "x.js").
+  if (isCompressible(full)) {
     out.set('vary', 'Accept-Encoding');
     const copies: Encoding[] = [];
     const sizes = new Map<Encoding, number>();

@@ -1,30 +1,8 @@
 // Installing a downloaded resource package (a zip of the app's folder) into the kept package.
 import { unzipSync } from 'fflate';
 import type { DeviceError } from '../contract';
+import { contentType } from './filetypes';
 import { currentPackage, fileKey, PACKAGE_CACHE, putPackage, type CachesLike, type PackageRecord } from './store';
-
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  webmanifest: 'application/manifest+json; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  ttf: 'font/ttf',
-  txt: 'text/plain; charset=utf-8',
-};
-
-export const typeOf = (path: string): string =>
-  TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 const refuse = (code: number, message: string): DeviceError => ({ code, message });
 
@@ -117,8 +95,11 @@ export async function installPackage(bytes: Uint8Array, deps: InstallDeps): Prom
       `${PACKAGE_CACHE}update-${Date.now().toString(36)}`,
       async (cache) => {
         for (const [path, data] of files) {
-          const body = new Blob([data as Uint8Array<ArrayBuffer>], { type: typeOf(path) });
-          await cache.put(fileKey(deps.scope, path), new Response(body, { headers: { 'content-type': typeOf(path) } }));
+          const body = new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType(path) });
+          await cache.put(
+            fileKey(deps.scope, path),
+            new Response(body, { headers: { 'content-type': contentType(path) } }),
+          );
         }
       },
       {
