@@ -2,7 +2,7 @@ import type { HostWindow, OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isOne, picture } from '../common/request';
 import { outsideAuthorize } from '../common/signin';
-import { errorMessage } from '../common/util';
+import { errorMessage, oneAtATime } from '../common/util';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
 const SIGNING_IN = '  登录中...  ';
@@ -44,7 +44,6 @@ export default appPage((w) => {
   // -1: nothing the mine tab needs to redraw.
   const returnCode = -1;
   let crop: HostWindow | null = null;
-  let signingOut = false;
 
   const avatar = w.$<HTMLImageElement>('#avatar')!;
   const row = (type: string) => w.$<HTMLElement>(`.oauth[data-type="${type}"]`);
@@ -131,13 +130,10 @@ export default appPage((w) => {
     await bind_oauth('', '', b.type, 0);
   }
 
-  async function signOut(): Promise<void> {
-    // One sign-out at a time: a second tap while the first is under way does nothing.
-    if (signingOut) return;
-    signingOut = true;
+  // One sign-out at a time: a second tap while the first is under way does nothing.
+  const signOut = oneAtATime(async () => {
     const waiting = w.dialogs.showWaiting('', { modal: false });
     const outcome = await w.shop({ base: 'MallUrls', route: '/user/m_info/logout', session: true, waiting });
-    signingOut = false;
     if (outcome.kind === 'ok') {
       for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
       w.host.windows.getById(w.pageName.mine)?.call('plusReady');
@@ -147,7 +143,7 @@ export default appPage((w) => {
     } else {
       w.log(`logout request failed: ${outcome.failure.kind}`);
     }
-  }
+  });
 
   function bindControls(): void {
     w.$('#back')!.addEventListener('click', () => {

@@ -56,3 +56,20 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function secondStamp(): number {
   return Math.floor(Date.now() / 1000) * 1000;
 }
+
+/**
+ * `run` one call at a time: a call while one is under way does nothing, so a double tap sends one
+ * request.
+ */
+export function oneAtATime<A extends unknown[]>(run: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
+  let busy = false;
+  return async (...args) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await run(...args);
+    } finally {
+      busy = false;
+    }
+  };
+}

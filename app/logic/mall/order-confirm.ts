@@ -4,6 +4,7 @@ import { appPage } from '../common/client';
 import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf, type PayOutcome } from '../common/payment';
 import type { Outcome } from '../common/request';
+import { oneAtATime } from '../common/util';
 
 /** The `data` of a successful /flow/checkOrder: the server's preview of the order for the cart. */
 export interface CheckoutSummary {
@@ -51,7 +52,6 @@ export default appPage((w) => {
   const order: Required<OrderInfo> = { order_id: '', order_sn: '', order_amount: '', subject: '' };
   const invoice = { inv_type: '', inv_content: '', inv_payee: '' };
   /** Placing the order or paying it is under way: further taps on "去支付" wait for its end. */
-  let busy = false;
 
   const payment = orderPayment(w);
   const $ = (id: string) => w.$(`#${id}`)!;
@@ -230,27 +230,26 @@ export default appPage((w) => {
     notPaid();
   }
 
-  async function goPay(): Promise<void> {
+  // One order at a time: a second tap while the first is under way places nothing.
+  const placeOrder = oneAtATime(async () => {
+    if (!ready) {
+      const outcome = await w.shop<CheckoutSummary>({
+        base: 'MallUrls',
+        route: '/flow/checkOrder',
+        fields: { session: { sid: w.getAuth().sid, uid: w.getAuth().uid } },
+      });
+      if (outcome.kind === 'refused') return refusedCheck(outcome);
+      if (outcome.kind === 'failed') return networkFailed(w, outcome, '/flow/checkOrder');
+      ready = true;
+    }
+    await done();
+  });
+
+  function goPay(): Promise<void> {
     const chosen = w.$<HTMLInputElement>('input[name="pay_id"]:checked');
     pay_id = chosen ? Number(chosen.value) : '';
     pay_type = payTypeOf(pay_id, pay_type);
-    if (busy) return;
-    busy = true;
-    try {
-      if (!ready) {
-        const outcome = await w.shop<CheckoutSummary>({
-          base: 'MallUrls',
-          route: '/flow/checkOrder',
-          fields: { session: { sid: w.getAuth().sid, uid: w.getAuth().uid } },
-        });
-        if (outcome.kind === 'refused') return refusedCheck(outcome);
-        if (outcome.kind === 'failed') return networkFailed(w, outcome, '/flow/checkOrder');
-        ready = true;
-      }
-      await done();
-    } finally {
-      busy = false;
-    }
+    return placeOrder();
   }
 
   function openAddress(): void {

@@ -1,15 +1,13 @@
 import { appPage } from '../common/client';
+import { oneAtATime } from '../common/util';
 
 // The feedback form: a title and a remark, sent as typed; the server's answer decides.
 export default appPage((w) => {
   const title = w.$<HTMLInputElement>('#title')!;
   const body = w.$<HTMLTextAreaElement>('#body')!;
 
-  let sending = false;
-
-  async function submit(): Promise<void> {
-    // One request at a time: a second tap while the first is under way does nothing.
-    if (sending) return;
+  // One request at a time: a second tap while the first is under way does nothing.
+  const submit = oneAtATime(async () => {
     const msg_title = title.value;
     const msg_content = body.value;
     if (msg_title === '') {
@@ -20,14 +18,12 @@ export default appPage((w) => {
       void w.dialogs.alert('请填写反馈内容');
       return;
     }
-    sending = true;
     const outcome = await w.shop<{ msg?: unknown }>({
       base: 'MallUrl',
       route: '/feedback/',
       params: { act: 'add' },
       fields: { session: w.getAuth(), msg_title, msg_content },
     });
-    sending = false;
     if (outcome.kind === 'failed') {
       w.log(`feedback request failed: ${outcome.failure.kind}`);
       return;
@@ -40,7 +36,7 @@ export default appPage((w) => {
     }
     void w.dialogs.alert(String(outcome.data?.msg ?? ''));
     w.back();
-  }
+  });
 
   w.$('#back')!.addEventListener('click', () => w.back());
   w.$('#submit')!.addEventListener('click', () => void submit());

@@ -2,6 +2,7 @@ import { appPage } from '../../common/client';
 import { closeWindows, patchShop, readShop, WIZARD, wizardPage, type StoredShop } from '../../common/apply';
 import { orderPayment, type PayOutcome } from '../../common/payment';
 import { address, isOne, KIT_TIMEOUT } from '../../common/request';
+import { oneAtATime } from '../../common/util';
 
 /** Said whenever the deposit is known to be paid and only the submission is left. */
 export const PAID_NOTE = '保证金已支付，点击“提交审核”即可提交资料，不会再次扣款';
@@ -26,7 +27,6 @@ export default appPage((w) => {
   const payment = orderPayment(w);
   const agreed = w.$<HTMLInputElement>('#agree')!;
   let pay_type = 'alipay';
-  let busy = false;
   // Set once the deposit is paid: from then on only the submission may be sent again, never a second charge.
   let paid = false;
 
@@ -125,15 +125,7 @@ export default appPage((w) => {
   }
 
   /** One payment or submission at a time; a tap while one is under way would charge twice. */
-  async function once(run: () => Promise<void>): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      await run();
-    } finally {
-      busy = false;
-    }
-  }
+  const once = oneAtATime((run: () => Promise<void>) => run());
 
   function choose(type: 'alipay' | 'wxpay'): void {
     if (!agreed.checked) {

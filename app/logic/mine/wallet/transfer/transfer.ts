@@ -3,6 +3,7 @@ import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
 import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
 import { KIT_TIMEOUT } from '../../../common/request';
+import { oneAtATime } from '../../../common/util';
 import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet';
 
 /** Shown when the withdrawal's reply is lost: the server may have taken it, so paying out twice must be avoided. */
@@ -15,31 +16,27 @@ export default appPage((w) => {
   // The chosen account is handed over once: the key goes as soon as the page has it.
   const account = w.json<PayoutAccount>(w.keys.bankcardinfo) ?? {};
   w.store.removeItem(w.keys.bankcardinfo);
-  let sending = false;
 
   function PaintPage(): void {
     render(accountBlock(PICTURE.alipay, asText(account.real_name), account.bank_account), w.$('#account')!);
     amount.value = asText(shop?.balance);
   }
 
-  async function transfer(): Promise<void> {
-    if (sending) return;
-    sending = true;
+  // One withdrawal at a time: a second tap while the first is under way sends nothing.
+  const transfer = oneAtATime(async () => {
     const auth = w.getAuth();
     // A time-out of its own, so a reply that never comes cannot leave the button dead.
-    const outcome = await w
-      .shop<{ info?: unknown } | null>({
-        base: 'MallUrls',
-        route: 'deposit/transfer',
-        fields: {
-          session: { uid: auth.uid, sid: auth.sid },
-          act: 'act_deposit',
-          deposit_money: amount.value,
-          deposit_id: asText(account.id),
-        },
-        timeout: KIT_TIMEOUT,
-      })
-      .finally(() => (sending = false));
+    const outcome = await w.shop<{ info?: unknown } | null>({
+      base: 'MallUrls',
+      route: 'deposit/transfer',
+      fields: {
+        session: { uid: auth.uid, sid: auth.sid },
+        act: 'act_deposit',
+        deposit_money: amount.value,
+        deposit_id: asText(account.id),
+      },
+      timeout: KIT_TIMEOUT,
+    });
     if (outcome.kind === 'failed') {
       w.log(`deposit/transfer request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       void w.dialogs.alert(RESULT_UNKNOWN);
@@ -56,7 +53,7 @@ export default appPage((w) => {
     choose?.close('none');
     w.host.windows.getById(WALLET_HOME)?.call('plusReady');
     w.back();
-  }
+  });
 
   w.$('#transfer')!.addEventListener('click', () => void transfer());
   w.$('#back')!.addEventListener('click', () => w.back());
