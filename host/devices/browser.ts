@@ -34,6 +34,18 @@ export interface BrowserDeviceSettings {
 
 const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
 
+/** The browser's position errors in the app's words, as a phone's position service gives them. */
+const POSITION_ERRORS: Record<number, string> = {
+  1: '定位权限被拒绝',
+  2: '无法获取位置信息',
+  3: '定位超时',
+};
+
+/** A failed fix as the pages read it: the browser's own message is English and never shown. */
+export function positionError(e: Pick<GeolocationPositionError, 'code'>): DeviceError {
+  return { code: e.code, message: POSITION_ERRORS[e.code] ?? POSITION_ERRORS[2] };
+}
+
 export class BrowserScreen implements Screen {
   fullscreen = false;
   splashOpen = true;
@@ -233,7 +245,7 @@ export function browserDevices(
               }
               resolve(pos);
             },
-            (e) => reject({ code: e.code, message: e.message }),
+            (e) => reject(positionError(e)),
             { timeout: 10000 },
           );
         }),
