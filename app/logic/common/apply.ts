@@ -32,6 +32,13 @@ export const PLACEHOLDER = 'images/apply/add.svg';
 
 export type StoredShop = Record<string, unknown>;
 
+/** Said whenever the deposit is known to be paid and only the submission is left. */
+export const PAID_NOTE = '保证金已支付，点击“提交审核”即可提交资料，不会再次扣款';
+
+/** A shop record whose guarantee deposit the server shows as paid. */
+export const depositPaid = (shop: { assurance_money?: unknown } | null | undefined): boolean =>
+  Number(shop?.assurance_money) > 0;
+
 /** The stored shop; none (or a broken or null record) starts an empty one. */
 export function readShop(w: AppWindow): StoredShop {
   const s = w.json<unknown>(w.keys.shop);

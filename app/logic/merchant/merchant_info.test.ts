@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { DEMO_POSITION } from '../../../host/devices/scripted';
 import type { StubPage } from '../../../testing/pages';
+import { PAID_NOTE } from '../common/apply';
 import { openShopOffice, SHOP_DASHBOARD, SHOP_HOME, type ShopOffice } from '../../../testing/merchant-shop';
 
 const INFO = 'merchant_info';
@@ -62,25 +63,29 @@ describe('the shop information page', () => {
     [3, 1, '店铺资料已提交，正在审核中', null],
     [2, 1, '店铺资料已提交，正在审核中', null],
     [2, 2, '请支付消费者保证金', '../mine/merchant/merchantinfo_personal_3'],
+    [2, 2, PAID_NOTE, '../mine/merchant/merchantinfo_personal_3', '1000.00'],
     [1, 1, '请上传资质图片', '../mine/merchant/merchantinfo_2'],
     ['1', '2', '请上传资质图片', '../mine/merchant/merchantinfo_personal_2'],
     [1, 3, '请上传资质图片', 'stays'],
-  ])('applynum %s with shop_type %s: "%s", then %s', async (applynum, shop_type, alert, next) => {
-    const info = await openInfo({ status: 0, applynum, shop_type });
-    expect(m.app.dialog()).toMatchObject({ kind: 'alert', message: alert, title: '提示' });
-    await m.app.answer();
-    if (next === null) {
-      expect(info.closed).toBe(true);
-      return;
-    }
-    expect(info.closed).toBe(false);
-    if (next === 'stays') {
-      expect(m.app.ids().filter((id) => id.startsWith('../mine'))).toEqual([]);
-      return;
-    }
-    const step = await m.app.win(next);
-    expect([step.opener(), step.visible]).toEqual([info, true]);
-  });
+  ])(
+    'applynum %s with shop_type %s: "%s", then %s',
+    async (applynum, shop_type, alert, next, assurance_money = '0.00') => {
+      const info = await openInfo({ status: 0, applynum, shop_type, assurance_money });
+      expect(m.app.dialog()).toMatchObject({ kind: 'alert', message: alert, title: '提示' });
+      await m.app.answer();
+      if (next === null) {
+        expect(info.closed).toBe(true);
+        return;
+      }
+      expect(info.closed).toBe(false);
+      if (next === 'stays') {
+        expect(m.app.ids().filter((id) => id.startsWith('../mine'))).toEqual([]);
+        return;
+      }
+      const step = await m.app.win(next);
+      expect([step.opener(), step.visible]).toEqual([info, true]);
+    },
+  );
 
   it('applynum 2 with another shop type shows nothing and locks the rows', async () => {
     const info = await openInfo({ status: 0, applynum: 2, shop_type: 3 });

@@ -3,6 +3,7 @@ import { FULL_SCREEN, LOADING, openWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
 import { freshPicture } from '../common/localpicture';
 import { address, picture } from '../common/request';
+import { depositPaid, PAID_NOTE } from '../common/apply';
 import { isCertified, readShop, type ShopRecord } from '../common/shop';
 import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop-profile';
 import { uploadPicture } from '../common/upload';
@@ -56,10 +57,10 @@ export default appPage((w) => {
     if (applynum === 3 || (applynum === 2 && type === 1)) {
       void w.dialogs.alert(UNDER_REVIEW, '提示', '确定', () => w.back());
     } else if (applynum === 2) {
+      // A merchant who paid but whose submission was refused or lost is led to the submission, not told to pay.
       if (type === 2) {
-        void w.dialogs.alert('请支付消费者保证金', '提示', '确定', () =>
-          step('../mine/merchant/merchantinfo_personal_3'),
-        );
+        const say = depositPaid(shop) ? PAID_NOTE : '请支付消费者保证金';
+        void w.dialogs.alert(say, '提示', '确定', () => step('../mine/merchant/merchantinfo_personal_3'));
       }
     } else if (applynum === 1) {
       void w.dialogs.alert('请上传资质图片', '提示', '确定', () => {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { ScriptedDevices } from '../../../../host/devices/scripted';
 import { openApp, ORIGIN, type TestApp } from '../../../../testing/harness';
-import { PAID_NOTE, RESUBMIT } from './merchantinfo_personal_3';
+import { PAID_NOTE } from '../../common/apply';
+import { RESUBMIT } from './merchantinfo_personal_3';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const DEPOSIT = 'merchantinfo_personal_3';

@@ -1,15 +1,19 @@
 import { appPage } from '../../common/client';
-import { closeWindows, patchShop, readShop, WIZARD, wizardPage, type StoredShop } from '../../common/apply';
+import {
+  closeWindows,
+  depositPaid,
+  PAID_NOTE,
+  patchShop,
+  readShop,
+  WIZARD,
+  wizardPage,
+  type StoredShop,
+} from '../../common/apply';
 import { orderPayment, type PayOutcome } from '../../common/payment';
 import { address, isOne, KIT_TIMEOUT } from '../../common/request';
 import { oneAtATime } from '../../common/util';
 
-/** Said whenever the deposit is known to be paid and only the submission is left. */
-export const PAID_NOTE = '保证金已支付，点击“提交审核”即可提交资料，不会再次扣款';
 export const RESUBMIT = '保证金已支付，再次点击“提交审核”将重新提交资料，不会再次扣款';
-
-/** A shop record whose guarantee deposit the server shows as paid. */
-const depositPaid = (shop: StoredShop | null | undefined): boolean => Number(shop?.assurance_money) > 0;
 
 /** The deposit route's own reply form. */
 interface DepositOrder {
