@@ -146,10 +146,10 @@ export default appPage(
       time('pay', d.pay_time);
 
       // A cancelled order is over, whatever its pay and shipping words say: nothing counts down, and
-      // nothing is left to confirm, cancel or hurry.
+      // nothing is left to pay (the server refuses it), confirm, cancel or hurry.
       if (d.order_status === '已取消') {
         counter.stop();
-        for (const id of ['accept-count', 'delivery-count', 'hurry-accept', 'hurry-delivery', 'confirm']) {
+        for (const id of ['accept-count', 'delivery-count', 'hurry-accept', 'hurry-delivery', 'confirm', 'pay-again']) {
           show($(id), false);
         }
         show(step('returned'), false);

@@ -165,8 +165,8 @@ describe('timeline', () => {
     [1005, ['pay', 'shipping', 'received', 'returned'], [], ['delivery-count', 'confirm', 'cancel-order']],
     [1006, ['pay', 'shipping', 'received', 'returned'], [], ['hurry-delivery', 'confirm', 'cancel-order']],
     [1007, ['pay', 'shipping', 'received'], ['received'], []],
-    // a cancelled order that is still unpaid keeps its "请付款"
-    [1009, ['await_pay', 'cancel'], ['cancel'], ['pay-again']],
+    // a cancelled order that is still unpaid offers no payment
+    [1009, ['await_pay', 'cancel'], ['cancel'], []],
   ])('order %i shows %j, marks %j, offers %j', async (id, shown, current, offered) => {
     await openDetail(id);
     expect([steps(), marked(), controls()]).toEqual([shown, current, offered]);
