@@ -4,6 +4,7 @@ import { Win } from '../../host/windows';
 import type { RecordedRequest } from '../../standin';
 import { call } from '../../standin/client';
 import { openApp, type TestApp } from '../../testing/harness';
+import { errorMessage } from './common/util';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
@@ -483,17 +484,20 @@ describe('store goods grid', () => {
     expect([control(grid, 104), control(grid, 103)]).toEqual(['2', '1']);
   });
 
-  it('a refused clear in the one-store question says why and keeps the cart', async () => {
+  it.each([
+    ['refused', () => ({ status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } }), '购物车正忙'],
+    ['lost in transport', () => new Response('', { status: 502 }), errorMessage.interface],
+  ])('a clear in the one-store question %s says so and keeps the cart', async (_, reply, said) => {
     await boot();
     const s = signIn();
     const r = await call(app.standin, '/cart/create', { goods_id: 111, number: 1, session: s });
     app.storage.setItem('cart', JSON.stringify(r.data));
     const before = app.storage.getItem('cart');
     const { grid } = await storeGrid();
-    app.standin.control.override('/cart/clear', { status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } });
+    app.standin.control.override('/cart/clear', reply);
     await tapIn(grid, 104, '.mall-add');
     await app.answer(0);
-    expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: '购物车正忙' });
+    expect(app.dialog()).toMatchObject({ kind: 'alert', title: '', message: said });
     expect(app.storage.getItem('cart')).toBe(before);
     expect(control(grid, 104)).toBe('+');
   });

@@ -1,5 +1,6 @@
 import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
 import type { AppWindow } from './client';
+import { networkFailed } from './orders';
 import { sameId } from './util';
 
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
@@ -72,6 +73,8 @@ export interface CartOperations {
   changeCart(recId: unknown, number: number, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
   deleteCart(recId: unknown, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
   clearCart(then?: () => void): Promise<boolean>;
+  /** The clear of the one-store question's "清空购物车": the user asked for it, so a refusal or a failure is said. */
+  clearAsked(): Promise<boolean>;
 }
 
 /**
@@ -105,8 +108,7 @@ export function cartOperations(w: AppWindow): CartOperations {
         '',
         ['清空购物车', '不清空'],
         (i) => {
-          // The user asked for the clear here, so a refusal says why.
-          if (i === 0) void clear(undefined, true);
+          if (i === 0) void ops.clearAsked();
         },
       );
       return false;
@@ -165,13 +167,15 @@ export function cartOperations(w: AppWindow): CartOperations {
     },
 
     clearCart: (then) => clear(then, false),
+    clearAsked: () => clear(undefined, true),
   };
 
   async function clear(then: (() => void) | undefined, tell: boolean): Promise<boolean> {
     const outcome = await w.shop({ base: 'MallUrls', route: '/cart/clear', fields: { session: w.getAuth() } });
     if (outcome.kind !== 'ok') {
-      if (tell) w.fail(outcome, '/cart/clear');
-      else logQuietly(w, '/cart/clear', outcome);
+      if (!tell) logQuietly(w, '/cart/clear', outcome);
+      else if (outcome.kind === 'refused') w.fail(outcome, '/cart/clear');
+      else networkFailed(w, outcome, '/cart/clear');
       return false;
     }
     keep('');

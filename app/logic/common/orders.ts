@@ -246,8 +246,9 @@ export function cartOrdered(w: AppWindow): void {
 }
 
 /**
- * A checkout request that got no answer the app can read (no connection, a time-out, a reply that is
- * not the server's): logged, and the user is told the network failed; `then` runs when the alert closes.
+ * A request the user asked for (a checkout step, a clear of the cart) that got no answer the app can read
+ * (no connection, a time-out, a reply that is not the server's): logged, and the user is told the network
+ * failed; `then` runs when the alert closes.
  */
 export function networkFailed(
   w: AppWindow,

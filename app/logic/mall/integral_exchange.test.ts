@@ -272,6 +272,21 @@ describe('the points goods', () => {
     expect(req('/cart/add_exchange')).toHaveLength(1);
   });
 
+  it.each([
+    ['refused', () => ({ status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } }), '购物车正忙'],
+    ['lost in transport', () => new Response('', { status: 502 }), errorMessage.interface],
+  ])('a "清空购物车" %s says so; the stored cart stays', async (_, reply, said) => {
+    await boot();
+    const goods = await goodsPage();
+    await storeCart(101);
+    const cart = app.storage.getItem('cart');
+    app.standin.control.override('/cart/clear', reply);
+    await app.tap(goods, '#exchange');
+    await app.answer(0);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: said });
+    expect([app.storage.getItem('cart'), req('/cart/add_exchange')]).toEqual([cart, []]);
+  });
+
   it('"立即兑换" adds one piece, stores the cart without a broadcast and opens the confirmation', async () => {
     await boot();
     const goods = await goodsPage();

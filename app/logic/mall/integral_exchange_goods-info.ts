@@ -37,7 +37,7 @@ export default appPage((w) => {
     // this goods; a stored cart without lines is no cart.
     if (cartLines(storedCart(w)).length) {
       void w.dialogs.confirm(OTHER_GOODS_IN_CART, '', ['清空购物车', '不清空'], (i) => {
-        if (i === 0) void ops.clearCart();
+        if (i === 0) void ops.clearAsked();
       });
       return;
     }
