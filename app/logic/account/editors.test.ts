@@ -105,16 +105,6 @@ describe('nickname editor', () => {
     expect([app.storage.getItem('user'), win.closed, personalReady.mock.calls.length]).toEqual([before, false, 0]);
   });
 
-  it('an empty field sends no fields at all; the server asks to sign in and the sign-in page opens', async () => {
-    const win = await editor('nickname');
-    await app.type(win, '#field', '');
-    await app.tap(win, '#save');
-    expect(requests('/user/setProfile').map((r) => r.fields)).toEqual([{}]);
-    const login = await app.win('login');
-    expect(login.page).toBe('view/account/login');
-    expect([app.dialog(), win.closed]).toEqual([null, false]);
-  });
-
   it('a failure in transport toasts its kind', async () => {
     const win = await editor('nickname');
     app.standin.control.override('/user/setProfile', () => new Response('busy', { status: 503 }));
@@ -154,13 +144,24 @@ describe('inviter editor', () => {
     await app.tap(win, '#save');
     expect([user().parent, app.toasts()]).toEqual(['1f', ['已保存']]);
   });
+});
 
-  it('a field without a code sends nothing but the bare request', async () => {
-    const win = await editor('parent');
-    await app.type(win, '#field', 'xyz');
+describe('a field with nothing to send', () => {
+  it.each([
+    ['nickname', '', '请输入昵称'],
+    ['nickname', '  ', '请输入昵称'],
+    ['parent', '', '请输入邀请码'],
+    ['parent', 'xyz', '请输入正确的邀请码'],
+  ])('%s %j: alerts "%s", sends nothing and keeps the user signed in', async (page, typed, said) => {
+    const win = await editor(page);
+    const signedIn = ['user', 'uid', 'sid'].map((k) => app.storage.getItem(k));
+    await app.type(win, '#field', typed);
     await app.tap(win, '#save');
-    expect(requests('/user/setProfile').map((r) => r.fields)).toEqual([{}]);
-    expect(app.find('login')).not.toBeNull();
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: said });
+    await app.answer();
+    expect(requests('/user/setProfile')).toEqual([]);
+    expect([app.find('login'), win.closed]).toEqual([null, false]);
+    expect(['user', 'uid', 'sid'].map((k) => app.storage.getItem(k))).toEqual(signedIn);
   });
 });
 

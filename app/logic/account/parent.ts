@@ -6,6 +6,8 @@ export default appPage((w) =>
   profileEditor(w, {
     key: 'parent',
     sent: hexToDecimal,
+    blank: '请输入邀请码',
+    unreadable: '请输入正确的邀请码',
     refused: () => w.dialogs.toast('邀请人保存失败！'),
   }),
 );

@@ -6,8 +6,11 @@ import { social, socialSucceeded } from './request';
 export interface ProfileEdit {
   /** The user-record field the editor shows and saves. */
   key: 'nickname' | 'parent';
-  /** The value to send for the typed text; null sends a request without any field. */
+  /** The value to send for the typed text; null when the text holds nothing to send. */
   sent(text: string): string | null;
+  /** Said for a blank field, and for a text that holds nothing to send unless `unreadable` says otherwise. */
+  blank: string;
+  unreadable?: string;
   /** What a refusal shows, other than the one asking to sign in. */
   refused(w: AppWindow): void;
 }
@@ -44,12 +47,18 @@ export function profileEditor(w: AppWindow, edit: ProfileEdit) {
   async function save(): Promise<void> {
     const text = field.value;
     const value = edit.sent(text);
+    // Checked here: a request without the field goes without a session, and its refusal would land a
+    // signed-in user on the sign-in page.
+    if (value === null || text.trim() === '') {
+      void w.dialogs.alert(text.trim() === '' ? edit.blank : (edit.unreadable ?? edit.blank));
+      return;
+    }
     const waiting = w.dialogs.showWaiting('');
     const result = await social(w.host, {
       base: 'ChatUrls',
       route: '/user/setProfile',
-      fields: value === null ? {} : { [edit.key]: value },
-      session: value !== null,
+      fields: { [edit.key]: value },
+      session: true,
       waiting,
     });
     if (!result.ok) {
