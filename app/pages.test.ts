@@ -49,26 +49,20 @@ describe('pages the app does not contain', () => {
 });
 
 describe('start gate', () => {
-  const settled = async (p: Promise<unknown>) => {
-    let done = false;
-    void p.then(() => (done = true));
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    return done;
-  };
-
   it('a held page loads only once released; the first screen and other pages load at once', async () => {
     const layout = () => '<div id="launch"></div>';
     const gate = startGate(['view/tab-mine']);
     const source = appPages(layout, gate);
-    // Once its module is loaded, an ungated load of the page settles within a few turns.
     await appPages(layout)('view/tab-mine');
-    expect(await settled(appPages(layout)('view/tab-mine'))).toBe(true);
+    // An ungated load of the same page, asked for after `p`, comes first only while `p` is held.
+    const first = (p: Promise<unknown>) =>
+      Promise.race([p.then(() => 'held'), appPages(layout)('view/tab-mine').then(() => 'ungated')]);
     const mine = source('view/tab-mine');
-    expect(await settled(mine)).toBe(false);
-    expect(await settled(source('view/tab-home'))).toBe(true);
+    expect(await first(mine)).toBe('ungated');
+    expect((await source('view/tab-home'))?.definition?.kind).toBe('page');
     expect((await source('index'))?.layout).toBe('<div id="launch"></div>');
     expect((await source('view/mall/goods-detail'))?.definition?.kind).toBe('page');
-    expect(await settled(mine)).toBe(false);
+    expect(await first(mine)).toBe('ungated');
     gate.release();
     expect((await mine)?.definition?.kind).toBe('page');
     expect(gate.hold('view/tab-mine')).toBeNull();

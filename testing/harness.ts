@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { vi } from 'vitest';
 import indexHtml from '../app/index.html?raw';
 import { appPages } from '../app/pages';
@@ -11,7 +12,7 @@ import { createLog } from '../host/log';
 import type { Fetch } from '../host/net';
 import type { PageSource } from '../host/page';
 import { MemoryStore } from '../host/storage';
-import { createStandin, type RecordedRequest, type Standin } from '../standin';
+import { createStandin, type OverrideReply, type RecordedRequest, type Standin } from '../standin';
 import { call } from '../standin/client';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
@@ -19,6 +20,73 @@ const realImmediate = globalThis.setImmediate;
 const realNow = Date.now.bind(Date);
 
 export const ORIGIN = 'http://standin.test/';
+
+/** A request or file call of the host, under way; parked when the test leaves it unanswered on purpose. */
+interface Work {
+  parked: boolean;
+}
+const within = new AsyncLocalStorage<Work>();
+/** Parks the call this runs within (if any) until the returned unpark is called. */
+const park = (): (() => void) => {
+  const work = within.getStore();
+  if (work) work.parked = true;
+  return () => {
+    if (work) work.parked = false;
+  };
+};
+
+/** A reply that never comes (for a fetch or an override): settling does not wait for it. */
+export function unanswered<T>(): Promise<T> {
+  park();
+  return new Promise<T>(() => undefined);
+}
+
+/** A reply the test gives as a promise comes when the test says: the call waits parked till then. */
+const parks = (reply: OverrideReply): OverrideReply =>
+  typeof reply === 'function'
+    ? (req) => {
+        const out = reply(req);
+        if (out instanceof Promise) {
+          const unpark = park();
+          out.then(unpark, unpark);
+        }
+        return out;
+      }
+    : reply;
+
+const parking = new WeakSet<Standin>();
+/** Parks the calls that the stand-in's overrides, set before or after, answer with a promise. */
+function parkOverrides(standin: Standin): void {
+  if (parking.has(standin)) return;
+  parking.add(standin);
+  const control = standin.control;
+  for (const [route, reply] of control.overrides) control.overrides.set(route, parks(reply));
+  const override = control.override.bind(control);
+  control.override = (route, reply) => override(route, parks(reply));
+}
+
+/** Runs the host's own async calls of `obj` inside a record of work under way. */
+function track(obj: object, names: string[], work: Set<Work>): void {
+  const target = obj as Record<string, unknown>;
+  for (const name of names) {
+    const original = target[name];
+    if (typeof original !== 'function') continue;
+    target[name] = (...args: unknown[]) => {
+      const w: Work = { parked: false };
+      work.add(w);
+      const done = () => work.delete(w);
+      try {
+        const p = within.run(w, () => (original as (...a: unknown[]) => unknown).apply(obj, args));
+        if (p instanceof Promise) p.then(done, done);
+        else done();
+        return p;
+      } catch (e) {
+        done();
+        throw e;
+      }
+    };
+  }
+}
 
 export interface OpenOptions {
   storage?: Record<string, string>;
@@ -48,27 +116,37 @@ export class TestApp {
     storage: MemoryStore,
     /** The in-process stand-in the app talks to (unless the test gave its own fetch). */
     readonly standin: Standin,
+    /** The host's requests and file calls under way. */
+    private readonly work: Set<Work> = new Set(),
   ) {
     this.storage = storage;
     this.devices = host.devices as ScriptedDevices;
     this.screen = host.windows.options.container.parentElement!;
   }
 
+  /** A request or file call is under way that the test has not parked, or a window is still loading. */
+  busy(): boolean {
+    for (const w of this.work) if (!w.parked) return true;
+    return this.host.windows.all().some((w) => !w.loaded && !w.closed);
+  }
+
   /**
-   * Lets replies, events and page work run to quiet. Page files load through real I/O, which takes
-   * longer on a busy machine, so it also waits (within a bound) until no window is still loading.
+   * Lets replies, events and page work run until the app is quiet: no request or file call under way
+   * (but those the test parks), no window loading, through a whole turn of the event loop, which runs
+   * every queued promise job. Fake timers run what is due now; later timers are the test's to advance.
    */
-  async settle(rounds = 20): Promise<void> {
-    const turn = async () => {
+  async settle(): Promise<void> {
+    const deadline = realNow() + 20_000;
+    do {
       await new Promise<void>((r) => realImmediate(r));
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    };
-    const loading = () => this.host.windows.all().some((w) => !w.loaded && !w.closed);
-    const deadline = realNow() + 10_000;
-    do {
-      for (let i = 0; i < rounds; i++) await turn();
-      while (loading() && realNow() < deadline) await turn();
-    } while (loading() && realNow() < deadline);
+    } while (this.busy() && realNow() < deadline);
+    if (this.busy()) {
+      const loading = this.host.windows.all().filter((w) => !w.loaded && !w.closed);
+      throw new Error(
+        `still busy after 20 s: ${[...this.work].filter((w) => !w.parked).length} calls, loading ${loading.map((w) => w.id).join(', ')}`,
+      );
+    }
   }
 
   /**
@@ -96,7 +174,7 @@ export class TestApp {
     await this.settle();
     while (!(await ready()) && realNow() < deadline) {
       await new Promise<void>((r) => realImmediate(r));
-      await this.settle(2);
+      await this.settle();
     }
   }
 
@@ -245,7 +323,11 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
     },
     log: createLog(null),
   });
-  const app = new TestApp(host, storage, standin);
+  const work = new Set<Work>();
+  parkOverrides(standin);
+  track(host.net, ['post', 'get', 'upload', 'download'], work);
+  track(files, ['read', 'write', 'exists', 'remove', 'list', 'init'], work);
+  const app = new TestApp(host, storage, standin, work);
   if (o.boot ?? true) {
     await host.boot();
     await app.settle();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { carousel } from './carousel';
 
 function viewport(): { view: HTMLElement; track: HTMLElement } {
@@ -7,7 +7,6 @@ function viewport(): { view: HTMLElement; track: HTMLElement } {
   document.body.append(view);
   return { view, track: view.firstElementChild as HTMLElement };
 }
-const turns = () => new Promise((r) => setTimeout(r, 50));
 
 describe('carousel', () => {
   it('stands at its slide and jumps until the library runs, then hands over to it', async () => {
@@ -16,8 +15,8 @@ describe('carousel', () => {
     expect([c.live, track.style.transform]).toEqual([false, 'translateX(-100%)']);
     c.to(2);
     expect([c.index, track.style.transform]).toEqual([2, 'translateX(-200%)']);
-    await turns();
-    expect([c.live, c.index]).toEqual([true, 2]);
+    await vi.waitFor(() => expect(c.live).toBe(true), { timeout: 4000 });
+    expect(c.index).toBe(2);
     expect(track.style.transform).not.toContain('%');
     c.destroy();
     expect(c.live).toBe(false);
@@ -27,7 +26,10 @@ describe('carousel', () => {
     const { view, track } = viewport();
     const c = carousel(view, { startIndex: 2 });
     c.destroy();
-    await turns();
+    // One asked for later starts once the library is there, after the first one's turn to start.
+    const later = carousel(viewport().view);
+    await vi.waitFor(() => expect(later.live).toBe(true), { timeout: 4000 });
+    later.destroy();
     expect([c.live, track.style.transform]).toEqual([false, 'translateX(-200%)']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageSource } from '../../../host/page';
-import { openApp, type TestApp } from '../../../testing/harness';
+import { openApp, type TestApp, unanswered } from '../../../testing/harness';
 import { appPage, type AppWindow } from './client';
 import { configManager } from './config';
 import { address, picture, shop, social, socialSucceeded } from './request';
@@ -239,7 +239,7 @@ describe('time-outs', () => {
     ['its own when it gives one', 2500, 2500],
   ] as const)('a request gets %s', async (_, timeout, ends) => {
     vi.useFakeTimers();
-    app = await openApp({ source: source(), fetch: () => new Promise<Response>(() => {}) });
+    app = await openApp({ source: source(), fetch: () => unanswered<Response>() });
     const outcomes: string[] = [];
     void shop(app.host, { base: 'MallUrl', route: '/cart/list', timeout }).then((r) =>
       outcomes.push(r.kind === 'failed' ? `shop ${r.failure.kind}` : r.kind),
