@@ -1,13 +1,30 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
-import { openApp, type OpenOptions, type TestApp } from '../../testing/harness';
+import type { ScriptedDevices } from '../../host/devices/scripted';
+import { launchLayout, openApp, type OpenOptions, type TestApp } from '../../testing/harness';
+import { createStandin } from '../../standin';
+import { appPages, releaseAtStart, startGate, type StartSignals } from '../pages';
 import { appPagesWith, type StubPage } from '../../testing/pages';
-import { addressLabel, freeGeometry, HOME, MALL, MERCHANT_HOME, MINE, NEARBY, ORDERS, subpages } from './index';
+import {
+  addressLabel,
+  FIX_WAIT,
+  freeGeometry,
+  HOME,
+  MALL,
+  MERCHANT_HOME,
+  MINE,
+  NEARBY,
+  ORDERS,
+  subpages,
+} from './index';
 
 const TABS = subpages.map((s) => s.id);
 
 let app: TestApp;
-afterEach(() => app?.close());
+afterEach(() => {
+  app?.close();
+  vi.useRealTimers();
+});
 
 /** The shell with small tab pages that record what other windows ask of them. */
 async function start(o: OpenOptions & { stubs?: Record<string, StubPage> } = {}) {
@@ -83,6 +100,66 @@ describe('start-up', () => {
   ])('later run with %s: pop-up %s', async (_, popup, storage) => {
     await start({ storage: { ...later, ...storage } });
     expect(app.find('free') !== null).toBe(popup);
+  });
+});
+
+describe('start-up order', () => {
+  /** The app as main.ts starts it, every device call and request in the order asked. */
+  async function recorded(storage: Record<string, string>, devices?: OpenOptions['devices'], hold = 60_000) {
+    const standin = createStandin();
+    const asked: string[] = [];
+    const gate = startGate(TABS.filter((t) => t !== HOME));
+    releaseAtStart(gate, window as unknown as StartSignals, hold);
+    app = await openApp({
+      storage,
+      standin,
+      source: appPages(launchLayout, gate),
+      fetch: (req) => {
+        asked.push(new URL(req.url).searchParams.get('route') ?? new URL(req.url).pathname);
+        return standin.fetch(req);
+      },
+      devices: (d) => {
+        devices?.(d);
+        const fix = d.geolocation.getCurrentPosition.bind(d.geolocation);
+        d.geolocation.getCurrentPosition = (o) => (asked.push('position fix'), fix(o));
+        const receive = d.push.onReceive.bind(d.push);
+        d.push.onReceive = (fn) => (asked.push('push stream'), receive(fn));
+      },
+    });
+    const tabsLoaded = () => app.until(() => gate.released && TABS.every((t) => app.find(t)?.loaded));
+    return { asked, tabsLoaded };
+  }
+
+  it('later run: the home row is asked for first, then the push stream, the update check, the pop-up', async () => {
+    const { asked, tabsLoaded } = await recorded({ ...later, activity_url: 'http://promo.test/a' });
+    await tabsLoaded();
+    expect(asked.slice(0, 4)).toEqual(['position fix', '/geo_search', 'push stream', '/updateCheck2']);
+    expect(app.find('free')).not.toBeNull();
+    expect(app.$('view/tab-home', '.goods-cell')).not.toBeNull();
+  });
+
+  it('first run: the same order behind the welcome', async () => {
+    const { asked, tabsLoaded } = await recorded({});
+    await tabsLoaded();
+    expect(asked.slice(0, 4)).toEqual(['position fix', '/geo_search', 'push stream', '/updateCheck2']);
+  });
+
+  // Without a home row the hidden tabs are not held (they load at once), so only the shell's own asks count.
+  const own = (asked: string[]) => asked.filter((a) => ['position fix', 'push stream', '/updateCheck2'].includes(a));
+
+  it('a failed fix lets the rest start at once', async () => {
+    const { asked } = await recorded(later, (d) => (d.geolocation.next = { code: 2, message: '定位失败' }), 0);
+    expect(own(asked)).toEqual(['position fix', 'push stream', '/updateCheck2']);
+  });
+
+  it('a fix that does not answer holds the rest for FIX_WAIT ms, no longer', async () => {
+    vi.useFakeTimers();
+    const hang = (d: ScriptedDevices) => void (d.geolocation.getCurrentPosition = () => new Promise(() => {}));
+    const { asked } = await recorded(later, hang, 0);
+    await app.advance(FIX_WAIT - 1);
+    expect(own(asked)).toEqual(['position fix']);
+    await app.advance(1);
+    expect(own(asked)).toEqual(['position fix', 'push stream', '/updateCheck2']);
   });
 });
 

@@ -23,6 +23,8 @@ export const subpages = [
 ] as const;
 
 const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
+/** What waits for the start-up position fix starts after this many ms without an answer. */
+export const FIX_WAIT = 4000;
 const MASK = 'rgba(0,0,0,0.4)';
 
 /** The delivery address label: the first "中国", then the province, then the city taken out. */
@@ -70,13 +72,22 @@ export default appPage((w: AppWindow) => {
       if (firstRun || s.id !== HOME) sub.hide();
     }
     host.devices.screen.closeSplash();
-    installPushListeners(w);
     w.store.setItem('clientid', host.devices.push.clientId());
-    void getPos();
-    updateCheck(w, true);
-    if (!firstRun && !find('free') && w.store.getItem('noshow_free') !== '1' && w.store.getItem('activity_url')) {
-      showFree();
-    }
+    // The home row's request goes out first: the push stream, the update check and the pop-up start
+    // once the fix has answered (the request is then on its way), or after a while without an answer.
+    let started = false;
+    const afterFix = () => {
+      if (started) return;
+      started = true;
+      w.clearTimer(deadline);
+      installPushListeners(w);
+      updateCheck(w, true);
+      if (!firstRun && !find('free') && w.store.getItem('noshow_free') !== '1' && w.store.getItem('activity_url')) {
+        showFree();
+      }
+    };
+    const deadline = w.setTimeout(afterFix, FIX_WAIT);
+    void getPos().finally(afterFix);
   }
 
   /** The position fix: stores the position, shows the street part and tells the home tab. */
@@ -99,6 +110,8 @@ export default appPage((w: AppWindow) => {
     label.textContent = addressLabel(address, pos.province, pos.city);
     w.store.setItem('lng', String(pos.longitude));
     w.store.setItem('lat', String(pos.latitude));
+    // Told once it has loaded, so that its request leaves before anything that waits for the fix.
+    await loaded(find(HOME));
     find(HOME)?.fire('list', { lng: pos.longitude, lat: pos.latitude });
     // The store list, the category tab and an open wholesaler list wait for a position; each reloads
     // when the address moved.
@@ -141,6 +154,8 @@ export default appPage((w: AppWindow) => {
     w.win.setStyle({ mask: null });
     find('free')?.close();
   });
+
+  const loaded = (win: HostWindow | null) => new Promise<void>((r) => whenLoaded(win, r));
 
   function whenLoaded(win: HostWindow | null, run: () => void): void {
     if (!win || win.loaded) return run();

@@ -15,6 +15,7 @@ import type { Overlays } from '../overlays';
 import { registerPackageWorker } from '../package/register';
 import { sheetOAuth } from './oauth-sheet';
 import { sheetPayment } from './payment-sheet';
+import { keptGeocoder } from './places';
 import { browserCamera, browserGallery, canvasImages } from './pictures';
 import { browserShare } from './share-sheet';
 
@@ -229,6 +230,10 @@ export function browserDevices(
   overlays?: Overlays,
 ): Devices {
   const bridge: NativeBridge = { windowSize: () => null };
+  const places = keptGeocoder(storage, async (pos) => {
+    const res = await win.fetch(`${settings.geocoder}?lng=${pos.longitude}&lat=${pos.latitude}`);
+    return res.ok ? await res.json() : null;
+  });
   return {
     geolocation: {
       getCurrentPosition: () =>
@@ -237,12 +242,8 @@ export function browserDevices(
           win.navigator.geolocation.getCurrentPosition(
             async (p) => {
               const pos: Position = { longitude: p.coords.longitude, latitude: p.coords.latitude };
-              try {
-                const res = await win.fetch(`${settings.geocoder}?lng=${pos.longitude}&lat=${pos.latitude}`);
-                if (res.ok) Object.assign(pos, await res.json());
-              } catch {
-                // Coordinates without an address: the caller says so.
-              }
+              // Without an answer the fix has coordinates only: the caller says so.
+              Object.assign(pos, await places.lookup(pos));
               resolve(pos);
             },
             (e) => reject(positionError(e)),
