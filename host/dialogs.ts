@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, DialogKind, Dialogs, OpenDialog, WaitingDialog } from './contract';
+import { setInert } from './inert';
 
 const TOAST_MS = { short: 2000, long: 3500 };
 
@@ -15,7 +16,20 @@ export class DialogLayer implements Dialogs {
   constructor(
     private readonly doc: Document,
     private readonly layer: HTMLElement,
+    /** What a modal dialog or sheet covers (the windows); inert while one is up. */
+    private readonly beneath?: HTMLElement,
   ) {}
+
+  /**
+   * Only the newest modal dialog, waiting dialog or host sheet in the layer is live: the windows and any older
+   * one are inert until it goes. Called whenever the layer's modal content changes.
+   */
+  refreshCover(): void {
+    const modal = [...this.layer.children].filter((e) => e.matches('.host-dialog-scrim, .host-waiting-modal'));
+    const top = modal[modal.length - 1];
+    for (const e of modal) setInert(e, e !== top);
+    if (this.beneath) setInert(this.beneath, Boolean(top));
+  }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
     const e = this.doc.createElement(tag);
@@ -63,6 +77,7 @@ export class DialogLayer implements Dialogs {
           if (i < 0) return;
           this.open.splice(i, 1);
           scrim.remove();
+          this.refreshCover();
           resolve({ index, value: text ?? input?.value ?? '' });
         },
       };
@@ -75,6 +90,7 @@ export class DialogLayer implements Dialogs {
       });
       this.open.push(dialog);
       this.layer.appendChild(scrim);
+      this.refreshCover();
     });
   }
 
@@ -136,6 +152,7 @@ export class DialogLayer implements Dialogs {
     box.appendChild(label);
     scrim.appendChild(box);
     this.layer.appendChild(scrim);
+    this.refreshCover();
     const w: WaitingDialog & { title: string } = {
       title,
       modal,
@@ -143,6 +160,7 @@ export class DialogLayer implements Dialogs {
         const i = this.waiting.indexOf(w);
         if (i >= 0) this.waiting.splice(i, 1);
         scrim.remove();
+        this.refreshCover();
       },
       setTitle: (t: string) => {
         w.title = t;

@@ -56,8 +56,8 @@ export function createHost(o: HostOptions): RunningHost {
     log,
     animate: o.animate ?? false,
   });
-  const dialogs = new DialogLayer(doc, dialogLayer);
-  const overlays = new Overlays();
+  const dialogs = new DialogLayer(doc, dialogLayer, winLayer);
+  const overlays = new Overlays(() => dialogs.refreshCover());
   const host: RunningHost = {
     windows,
     dialogs,

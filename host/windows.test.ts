@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../testing/harness';
+import type { HostWindow, WindowStyles } from './contract';
 import { page, type PageContext, type PageDefinition, type PageSource } from './page';
 
 // Small pages written for these tests: a layout and a factory per page path.
@@ -428,5 +429,136 @@ describe('dialogs', () => {
     d.closeWaiting();
     expect(d.waiting).toHaveLength(0);
     expect(app.screen.querySelector('.host-waiting')).toBeNull();
+  });
+});
+
+describe('what a covering window hides is inert', () => {
+  // The launch window with a tab child (offsets as the tab windows have) and a page of its own.
+  const layout = '<button class="own">own</button>';
+  const source = pages({
+    index: { layout },
+    'view/tab': { layout },
+    'view/page': { layout },
+    'view/free': { layout },
+  });
+  type Ws = { launch: HostWindow; tab: HostWindow };
+  const state = (app: TestApp) =>
+    app.host.windows
+      .all()
+      .filter((w) => w.visible)
+      .map((w) => {
+        const el = (w as unknown as { element: HTMLElement; shadow: ShadowRoot }).element;
+        const own = (w as unknown as { shadow: ShadowRoot }).shadow.querySelector('.own')!;
+        const mask = (w as unknown as { shadow: ShadowRoot }).shadow.querySelector('.host-mask')!;
+        const what = el.hasAttribute('inert') ? 'inert' : own.hasAttribute('inert') ? 'own content inert' : 'live';
+        return `${w.id}: ${what}${mask.hasAttribute('inert') ? ' (mask inert)' : ''}`;
+      });
+
+  it.each<[string, (ws: Ws, open: (id: string, styles?: WindowStyles) => HostWindow) => void, string[]]>([
+    [
+      'a tab window under the shell leaves the shell and its tab bar live',
+      () => undefined,
+      ['launch: live', 'tab: live'],
+    ],
+    [
+      'a full-screen page makes the shell and its tabs inert',
+      (_, open) => open('page').show(),
+      ['launch: inert', 'tab: inert', 'page: live'],
+    ],
+    [
+      'a window placed full screen by its sizes covers too',
+      (_, open) => open('page', { top: 0, bottom: 0, width: '100%', height: '100%' }).show(),
+      ['launch: inert', 'tab: inert', 'page: live'],
+    ],
+    [
+      'a pop-up over a masked shell: the shell and its tabs are inert, the mask and the pop-up stay live',
+      ({ launch }, open) => {
+        launch.setStyle({ mask: 'rgba(0,0,0,0.4)' });
+        open('free', { top: 100, left: '10%', width: '80%', height: '55%' }).show();
+      },
+      ['launch: own content inert', 'tab: inert', 'free: live'],
+    ],
+    [
+      'a part-screen window covers nothing',
+      (_, open) => open('page', { top: 45, bottom: 50 }).show(),
+      ['launch: live', 'tab: live', 'page: live'],
+    ],
+    [
+      'a full-screen child of the shell keeps the shell window, not its content, live',
+      ({ launch }, open) => launch.append(open('page')),
+      ['launch: own content inert', 'tab: inert', 'page: live'],
+    ],
+    [
+      'a covering window that is hidden again covers nothing',
+      (_, open) => {
+        const p = open('page');
+        p.show();
+        p.hide();
+      },
+      ['launch: live', 'tab: live'],
+    ],
+    [
+      'a covering window that closes gives everything back',
+      ({ launch }, open) => {
+        open('page').show();
+        launch.setStyle({ mask: 'rgba(0,0,0,0.4)' });
+        launch.setStyle({ mask: null });
+        app.host.windows.getById('page')!.close('none');
+      },
+      ['launch: live', 'tab: live'],
+    ],
+  ])('%s', async (_, act, expected) => {
+    app = await openApp({ source });
+    const launch = app.host.windows.launch()!;
+    const tab = app.host.windows.create({ url: 'view/tab', id: 'tab', opener: launch, styles: { top: 0, bottom: 50 } });
+    launch.append(tab);
+    const open = (id: string, styles?: WindowStyles) =>
+      app.host.windows.create({ url: `view/${id}`, id, opener: launch, styles });
+    await app.settle();
+    act({ launch, tab }, open);
+    // The pages opened load after they covered: their layouts get the state too.
+    await app.settle();
+    // Sorted as the list holds them; the shell is always first.
+    expect(state(app).sort((a, b) => (a.startsWith('launch') ? -1 : b.startsWith('launch') ? 1 : 0))).toEqual(expected);
+  });
+
+  it('a modal dialog or sheet makes the windows inert; the newest one alone stays live', async () => {
+    app = await openApp({ source });
+    const d = app.host.dialogs;
+    const windowsLayer = app.screen.querySelector('.host-windows')!;
+    const scrims = () => [...app.screen.querySelectorAll('.host-dialogs > *')].map((e) => e.hasAttribute('inert'));
+    d.showWaiting('登录中...', { modal: false });
+    expect(windowsLayer.hasAttribute('inert')).toBe(false);
+    const first = d.alert('已保存');
+    d.showWaiting('正在加载...');
+    expect(windowsLayer.hasAttribute('inert')).toBe(true);
+    expect(scrims()).toEqual([false, true, false]);
+    d.closeWaiting();
+    expect(scrims()).toEqual([false]);
+    const sheet = app.screen.ownerDocument.createElement('div');
+    sheet.className = 'host-dialog-scrim';
+    app.screen.querySelector('.host-dialogs')!.append(sheet);
+    const gone = app.host.overlays.push(() => undefined);
+    expect(scrims()).toEqual([true, false]);
+    sheet.remove();
+    gone();
+    expect(scrims()).toEqual([false]);
+    d.open[0]!.answer();
+    await first;
+    expect(windowsLayer.hasAttribute('inert')).toBe(false);
+  });
+
+  it('focus taken by a cover comes back to the control it was on', async () => {
+    app = await openApp({ source });
+    const launch = app.host.windows.launch() as unknown as { shadow: ShadowRoot };
+    const own = launch.shadow.querySelector<HTMLButtonElement>('.own')!;
+    own.focus();
+    const page = app.host.windows.create({ url: 'view/page', id: 'page' });
+    await app.settle();
+    page.show();
+    // The browser moves focus off an inert control; happy-dom does not, so it is moved here.
+    own.blur();
+    page.close('none');
+    expect(launch.shadow.activeElement).toBe(own);
   });
 });

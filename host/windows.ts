@@ -9,6 +9,8 @@ import type {
   WindowManager,
   WindowStyles,
 } from './contract';
+import { activateByKeyboard } from './kit/activate';
+import { setInert } from './inert';
 import type { Entries, EntryFunction, PageContext, PageSource } from './page';
 
 const SLIDE_IN_RIGHT: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
@@ -152,6 +154,42 @@ export class Windows implements WindowManager {
     if (i >= 0) this.list.splice(i, 1);
   }
 
+  /** The shown windows bottom to top, as they are painted: a window's children stand above it, below its mask. */
+  private painted(): Win[] {
+    const out: Win[] = [];
+    const add = (ws: Win[]) => {
+      for (const w of ws.filter((x) => x.visible).sort((a, b) => a.z - b.z)) {
+        out.push(w);
+        add(w.childList);
+      }
+    };
+    add(this.list.filter((w) => !w.parent()));
+    return out;
+  }
+
+  /**
+   * What a covering window hides is inert, so that Tab and a screen reader never reach it: everything painted
+   * below the top-most window that covers the whole screen, or below and inside the top-most window that dims
+   * itself with a mask (the promotion pop-up stands above it). A window that holds a live child keeps only its
+   * own content inert; a mask stays tappable.
+   */
+  refreshCover(): void {
+    const order = this.painted();
+    let live = 0;
+    order.forEach((w, i) => {
+      if (w.hasMask()) live = Math.max(live, i + 1 + w.descendantCount(order));
+      else if (w.coversScreen()) live = Math.max(live, i);
+    });
+    const liveSet = new Set(order.slice(live));
+    const holdsLive = (w: Win): boolean => w.childList.some((c) => liveSet.has(c) || holdsLive(c));
+    const beneath = new Set(order.slice(0, live));
+    for (const w of this.list) {
+      const under = beneath.has(w);
+      const own = under && (w.hasMask() || holdsLive(w));
+      w.setCovered(under && !own, own);
+    }
+  }
+
   /** The window that should handle a back key press: the top-most one with a handler. */
   backTarget(): Win | null {
     let w = this.top() as Win | null;
@@ -244,6 +282,39 @@ export class Win implements HostWindow {
     this.shadow.appendChild(this.maskEl);
     this.element.style.display = 'none';
     this.setStyle({ top: 0, bottom: 0, ...init.styles });
+    activateByKeyboard(this.shadow);
+  }
+
+  /** Placed over the whole of its parent (the screen for a top-level window), judged by its offsets. */
+  coversScreen(): boolean {
+    const s = this.element.style;
+    const zero = (v: string) => /^0(px|%)?$/.test(v);
+    const full = (v: string) => v === '' || v === '100%';
+    const ownBox =
+      zero(s.top) &&
+      (s.left === '' || zero(s.left)) &&
+      full(s.width) &&
+      full(s.height) &&
+      (zero(s.bottom) || s.height === '100%');
+    return ownBox && (!this.parentWin || this.parentWin.coversScreen());
+  }
+
+  hasMask(): boolean {
+    return !this.maskEl.hidden;
+  }
+
+  /** How many windows of `order` stand inside this one. */
+  descendantCount(order: Win[]): number {
+    return this.childList.filter((c) => order.includes(c)).reduce((n, c) => n + 1 + c.descendantCount(order), 0);
+  }
+
+  /** Inert as a whole, or only its own content (its child windows and its mask stay as they are). */
+  setCovered(whole: boolean, content: boolean): void {
+    setInert(this.element, whole);
+    for (const el of this.shadow.children) {
+      if (el === this.maskEl || el.classList.contains('host-children') || el.tagName === 'STYLE') continue;
+      setInert(el, content);
+    }
   }
 
   async load(): Promise<void> {
@@ -265,6 +336,8 @@ export class Win implements HostWindow {
     const holder = this.manager.options.document.createElement('template');
     holder.innerHTML = found.layout;
     this.shadow.insertBefore(holder.content, this.shadow.querySelector('.host-children'));
+    // A layout that arrives under a cover is covered as well.
+    this.manager.refreshCover();
     if (found.definition) {
       try {
         this.entries = found.definition.run(this.context()) ?? {};
@@ -349,6 +422,7 @@ export class Win implements HostWindow {
     this.element.style.zIndex = String(this.z);
     this.element.style.display = '';
     this.play(SHOW_KEYFRAMES[animation], duration);
+    this.manager.refreshCover();
     this.emit('show');
     onShown?.();
   }
@@ -362,6 +436,7 @@ export class Win implements HostWindow {
     const anim = this.play(CLOSE_KEYFRAMES[animation], duration);
     if (anim) anim.finished.then(done, done);
     else done();
+    this.manager.refreshCover();
     this.emit('hide');
   }
 
@@ -387,6 +462,8 @@ export class Win implements HostWindow {
     const remove = () => this.element.remove();
     if (anim) anim.finished.then(remove, remove);
     else remove();
+    setInert(this.element, false);
+    this.manager.refreshCover();
     this.emit('close');
     this.listeners.clear();
     this.pageListeners.clear();
@@ -415,6 +492,7 @@ export class Win implements HostWindow {
       this.maskEl.hidden = !styles.mask;
       this.maskEl.style.background = styles.mask ?? '';
     }
+    this.manager.refreshCover();
   }
 
   opener(): HostWindow | null {
@@ -440,6 +518,7 @@ export class Win implements HostWindow {
     c.z = this.manager.nextZ();
     c.element.style.zIndex = String(c.z);
     c.element.style.display = '';
+    this.manager.refreshCover();
   }
 
   addListener(event: WindowEvent, fn: () => void): () => void {

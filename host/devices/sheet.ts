@@ -67,8 +67,8 @@ export class StandinSheet {
       const done = (answer: boolean) => {
         if (this.current !== entry) return;
         this.current = null;
-        offBack?.();
         scrim.remove();
+        offBack?.();
         resolve(answer);
       };
       const entry = { refuse: () => done(false) };
