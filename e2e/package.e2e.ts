@@ -109,7 +109,10 @@ test.describe('an update', () => {
     const setting = win(page, 'mine/setting');
     await expect(setting.locator('#update')).toContainText('检查更新（v1.5.29）');
     await setting.locator('#update').click();
+    // The package is unpacked in a worker, off the page's thread.
+    const unpacking = page.waitForEvent('worker', { predicate: (w) => /\/unpack-worker-[\w-]+\.js$/.test(w.url()) });
     await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
+    await unpacking;
     const done = dialog(page, '应用更新完成！');
     await expect(done).toBeVisible({ timeout: 20_000 });
     const restarted = page.waitForEvent('load');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
-import { readPackage } from '../host/package/install';
+import { readPackage } from '../host/package/unpack';
 import { writeCompressedCopies } from '../scripts/package-build';
 import { serve, type Served } from './serve';
 import { cacheControl, pickEncoding, serveFile } from './statichost';

@@ -176,11 +176,12 @@ export class BrowserRuntime implements Runtime {
     const caches = this.win.caches;
     if (!caches || !this.win.navigator.serviceWorker) throw unavailable('保存应用包');
     // The unpacking code loads only when an update is installed.
-    const { installPackage } = await import('../package/install');
+    const { installPackage, unpackInWorker } = await import('../package/install');
     await installPackage(new Uint8Array(await file.arrayBuffer()), {
       caches,
       scope: new URL('./', this.win.document.baseURI).href,
       workerReady: () => registerPackageWorker(this.win),
+      unpack: unpackInWorker,
     });
     // Installed: the download has served its purpose.
     await this.files!.remove(path).catch(() => undefined);

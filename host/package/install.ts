@@ -1,70 +1,36 @@
 // Installing a downloaded resource package (a zip of the app's folder) into the kept package.
-import { unzipSync } from 'fflate';
-import type { DeviceError } from '../contract';
 import { contentType } from './filetypes';
-import { currentPackage, fileKey, PACKAGE_CACHE, putPackage, type CachesLike, type PackageRecord } from './store';
-
-const refuse = (code: number, message: string): DeviceError => ({ code, message });
-
-/** The local files index.html loads at start: module scripts, style sheets and preloaded modules. */
-export function entryFiles(html: string): string[] {
-  const out: string[] = [];
-  const tags = html.replace(/<!--[\s\S]*?-->/g, '').match(/<(script|link)\b[^>]*>/gi) ?? [];
-  for (const tag of tags) {
-    const attr = (name: string) =>
-      new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
-        .exec(tag)
-        ?.slice(1)
-        .find((x) => x);
-    const isScript = /^<script/i.test(tag);
-    const rel = (attr('rel') ?? '').toLowerCase().split(/\s+/);
-    if (!isScript && !rel.includes('stylesheet') && !rel.includes('modulepreload')) continue;
-    const ref = isScript ? attr('src') : attr('href');
-    if (!ref || /^([a-z][\w+.-]*:|\/\/|\/)/i.test(ref)) continue;
-    const path = new URL(ref, 'https://package.invalid/').pathname.slice(1);
-    try {
-      out.push(decodeURIComponent(path));
-    } catch {
-      out.push(path);
-    }
-  }
-  return out;
-}
-
-/**
- * The files of a resource package, by path. Refused: anything that is not a zip, a path that would leave
- * the app's folder, and a package without index.html or without a local file index.html starts from.
- */
-export function readPackage(bytes: Uint8Array): Map<string, Uint8Array> {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch (e) {
-    throw refuse(-2, `更新包不是有效的 zip 文件：${e instanceof Error ? e.message : String(e)}`);
-  }
-  const files = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(entries)) {
-    if (name.endsWith('/')) continue;
-    const parts = name.split('/');
-    if (/[\\:\0]/.test(name) || parts.some((p) => p === '' || p === '.' || p === '..')) {
-      throw refuse(-3, `更新包中的路径无效：${name}`);
-    }
-    files.set(name, data);
-  }
-  const index = files.get('index.html');
-  if (!index) throw refuse(-4, '更新包缺少 index.html');
-  const html = new TextDecoder().decode(index);
-  const entry = entryFiles(html);
-  if (!entry.some((p) => /\.m?js$/i.test(p))) throw refuse(-4, 'index.html 没有引用入口脚本');
-  const missing = entry.find((p) => !files.has(p));
-  if (missing) throw refuse(-4, `更新包缺少 ${missing}`);
-  return files;
-}
+import { currentPackage, PACKAGE_CACHE, putPackage, type CachesLike, type PackageRecord } from './store';
+import { packageKey, refuse } from './unpack';
+import type { UnpackReply } from './unpack-worker';
 
 /** The package version index.html names (`<meta name="app-version" content="...">`), or "". */
 export function packageVersion(html: string): string {
   const tag = /<meta\b[^>]*\bname\s*=\s*["']?app-version["']?[^>]*>/i.exec(html)?.[0] ?? '';
   return /\bcontent\s*=\s*"([^"]*)"/i.exec(tag)?.[1] ?? /\bcontent\s*=\s*'([^']*)'/i.exec(tag)?.[1] ?? '';
+}
+
+/** Unpacks in a worker of its own, so that the page keeps answering; the bytes are handed over, not copied. */
+export function unpackInWorker(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./unpack-worker.ts', import.meta.url), { type: 'module' });
+    } catch (e) {
+      reject(refuse(-2, `无法解开更新包：${e instanceof Error ? e.message : String(e)}`));
+      return;
+    }
+    worker.onmessage = (e: MessageEvent<UnpackReply>) => {
+      worker.terminate();
+      if ('error' in e.data) reject(e.data.error);
+      else resolve(new Map(e.data.files));
+    };
+    worker.onerror = (e) => {
+      worker.terminate();
+      reject(refuse(-2, `无法解开更新包：${e.message}`));
+    };
+    worker.postMessage(bytes, [bytes.buffer]);
+  });
 }
 
 export interface InstallDeps {
@@ -73,6 +39,8 @@ export interface InstallDeps {
   scope: string;
   /** Resolves once the worker that serves the kept package is running. */
   workerReady: () => Promise<void>;
+  /** The package's checked files by path (`readPackage`), or a refusal; the page hands it to `unpackInWorker`. */
+  unpack: (bytes: Uint8Array) => Promise<Map<string, Uint8Array>>;
 }
 
 /**
@@ -80,7 +48,13 @@ export interface InstallDeps {
  * anything is written, and written whole before it becomes current: whatever fails, the old one stays.
  */
 export async function installPackage(bytes: Uint8Array, deps: InstallDeps): Promise<PackageRecord> {
-  const files = readPackage(bytes);
+  const files = await deps.unpack(bytes);
+  const keys = new Map<string, string>();
+  for (const path of files.keys()) {
+    const key = packageKey(deps.scope, path);
+    if (!key) throw refuse(-3, `更新包中的路径无效：${path}`);
+    keys.set(path, key);
+  }
   try {
     await deps.workerReady();
   } catch (e) {
@@ -96,10 +70,7 @@ export async function installPackage(bytes: Uint8Array, deps: InstallDeps): Prom
       async (cache) => {
         for (const [path, data] of files) {
           const body = new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType(path) });
-          await cache.put(
-            fileKey(deps.scope, path),
-            new Response(body, { headers: { 'content-type': contentType(path) } }),
-          );
+          await cache.put(keys.get(path)!, new Response(body, { headers: { 'content-type': contentType(path) } }));
         }
       },
       {

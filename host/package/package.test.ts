@@ -5,10 +5,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../app/version';
 import { LocalFiles } from '../files';
 import { HttpNet } from '../net';
-import { installPackage, packageVersion, readPackage } from './install';
+import { installPackage, packageVersion, type InstallDeps } from './install';
 import { MemoryCaches } from './memory-caches';
 import { afterFirstRow, type WorkerHostWindow } from './register';
-import { currentPackage } from './store';
+import { currentPackage, type CachesLike } from './store';
+import { PACKAGE_LIMITS, packageKey, readPackage, validName } from './unpack';
 import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
 
 const FIRST_ROW_MARK = 'home-first-row';
@@ -144,15 +145,45 @@ describe('what the worker answers from the kept package', () => {
   });
 });
 
-const zip = (files: Record<string, string>) =>
-  zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+const zipFiles = (files: Record<string, string | undefined>) =>
+  Object.fromEntries(Object.entries(files).flatMap(([k, v]) => (v === undefined ? [] : [[k, strToU8(v)]])));
+const zip = (files: Record<string, string | undefined>) => zipSync(zipFiles(files));
 const UPDATE = { ...BUILD, 'index.html': page('1.5.30'), 'assets/index-A1.js': 'console.log("1.5.30")' };
+
+const unpackHere = async (bytes: Uint8Array) => readPackage(bytes);
+const installDeps = (caches: CachesLike, more: Partial<InstallDeps> = {}): InstallDeps => ({
+  caches,
+  scope: SCOPE,
+  workerReady: async () => undefined,
+  unpack: unpackHere,
+  ...more,
+});
+
+/** The zip with the unpacked size its central directory states for `name` replaced: a header that lies. */
+function statedSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  const out = bytes.slice();
+  const v = new DataView(out.buffer);
+  for (let i = 0; i + 46 <= out.length; i++) {
+    if (v.getUint32(i, true) !== 0x02014b50) continue;
+    const n = v.getUint16(i + 28, true);
+    if (new TextDecoder().decode(out.subarray(i + 46, i + 46 + n)) === name) v.setUint32(i + 24, size, true);
+  }
+  return out;
+}
+
+// About 33 KB of zip that inflates past the size limit.
+const zeros = new Uint8Array(PACKAGE_LIMITS.bytes + 1);
+const BOMB = zipSync({ ...zipFiles(UPDATE), 'x.bin': zeros });
+const HALF = new Uint8Array(PACKAGE_LIMITS.bytes / 2 + 1);
+const withFiles = (n: number) =>
+  zip({ ...UPDATE, ...Object.fromEntries(Array.from({ length: n }, (_, i) => [`f/${i}.js`, ''])) });
+const preloading = (extra: string) => page('1.5.30').replace('</head>', `${extra}</head>`);
 
 describe('installing a resource package', () => {
   it('makes the package the one the next start runs, and the same deployment keeps it', async () => {
     const { caches, srv, worker } = await deployed();
     const ready = vi.fn(async () => undefined);
-    const rec = await installPackage(zip(UPDATE), { caches, scope: SCOPE, workerReady: ready });
+    const rec = await installPackage(zip(UPDATE), installDeps(caches, { workerReady: ready }));
     expect(ready).toHaveBeenCalled();
     expect(rec).toMatchObject({ source: 'update', deployment: 'build-1', version: '1.5.30' });
     srv.up = false;
@@ -168,39 +199,137 @@ describe('installing a resource package', () => {
   it.each([
     ['not a zip', strToU8('<html>502 Bad Gateway</html>'), -2],
     ['an interrupted download (the zip cut short)', valid.slice(0, Math.floor(valid.length * 0.6)), -2],
+    ['a file whose data ends before its stated size', statedSize(valid, 'assets/index-A1.js', 4096), -2],
     ['a zip without index.html', zip({ 'assets/index-A1.js': 'x', 'assets/index-B2.css': '' }), -4],
     [
       'a zip without the entry script index.html names',
       zip({ 'index.html': page('1.5.30'), 'assets/index-B2.css': '' }),
       -4,
     ],
+    ['a zip without the style sheet index.html names', zip({ ...UPDATE, 'assets/index-B2.css': undefined }), -4],
+    [
+      'a zip without a module index.html preloads',
+      zip({
+        ...UPDATE,
+        'index.html': preloading('<link rel="modulepreload" crossorigin href="./assets/chunk-C3.js">'),
+      }),
+      -4,
+    ],
+    [
+      'an entry script outside the folder, in a zip that has one of its name',
+      zip({ ...UPDATE, 'index.html': page('1.5.30', './assets/../../assets/index-A1.js') }),
+      -4,
+    ],
     ['an index.html that starts no script', zip({ 'index.html': '<!doctype html><p>hello</p>' }), -4],
     ['a path out of the folder', zip({ ...UPDATE, '../evil.js': 'x' }), -3],
+    ['an encoded path onto index.html', zip({ ...UPDATE, 'x/%2e%2e/index.html': '<p>other</p>' }), -3],
+    ['an encoded path out of the folder', zip({ ...UPDATE, 'a/%2e%2e/%2e%2e/x.js': 'x' }), -3],
+    ['a backslash path onto index.html', zip({ ...UPDATE, 'x\\..\\index.html': '<p>other</p>' }), -3],
+    ['an absolute path', zip({ ...UPDATE, '/index.html': '<p>other</p>' }), -3],
+    ['a file inflating past the size limit', BOMB, -7],
+    ['files together past the size limit', zipSync({ ...zipFiles(UPDATE), 'a.bin': HALF, 'b.bin': HALF }), -7],
+    ['more files than the limit', withFiles(PACKAGE_LIMITS.files), -7],
   ])('refuses %s and keeps the old package', async (_, bytes, code) => {
     const { caches, srv, worker } = await deployed();
     const before = await caches.keys();
-    await expect(installPackage(bytes, { caches, scope: SCOPE, workerReady: async () => undefined })).rejects.toEqual({
-      code,
-      message: expect.any(String),
-    });
+    await expect(installPackage(bytes, installDeps(caches))).rejects.toEqual({ code, message: expect.any(String) });
     expect(await caches.keys()).toEqual(before);
     srv.up = false;
     expect(await text(worker.handle(nav('/')))).toBe(BUILD['index.html']);
+  });
+
+  it('takes a package just within the limits', () => {
+    const files = withFiles(PACKAGE_LIMITS.files - Object.keys(UPDATE).length);
+    expect(readPackage(files).size).toBe(PACKAGE_LIMITS.files);
+    const big = { ...zipFiles(UPDATE), 'a.bin': new Uint8Array(PACKAGE_LIMITS.bytes - 1000) };
+    expect(readPackage(zipSync(big)).get('a.bin')?.length).toBe(PACKAGE_LIMITS.bytes - 1000);
+  });
+
+  it('never inflates a file past the size its header states', () => {
+    // The header says 1000 bytes of the 32 MB: the buffer is 1000 bytes and is not grown.
+    const lying = statedSize(BOMB, 'x.bin', 1000);
+    let size = 0;
+    try {
+      size = readPackage(lying).get('x.bin')?.length ?? 0;
+    } catch (e) {
+      expect(e).toMatchObject({ code: -2 });
+    }
+    expect(size).toBeLessThanOrEqual(1000);
+  });
+
+  it.each([
+    'x/%2e%2e/index.html',
+    'a/%2e%2e/%2e%2e/x.js',
+    'x/%2E%2E/index.html',
+    '%2e/index.html',
+    'a%2fb.js',
+    'assets/index%2DA1.js',
+    'a%zz.js',
+    '/x.js',
+    '//outside.example/x.js',
+    'C:/x.js',
+    'C:x.js',
+    'https://outside.example/x.js',
+    'assets\\x.js',
+    '\\x.js',
+    'x\\..\\index.html',
+    '..',
+    '../x.js',
+    'a/../../x.js',
+    './index.html',
+    'a/./b.js',
+    'a//b.js',
+    '',
+    ' index.html',
+    'index.html ',
+    'x/.\t./index.html',
+    'x/..\n/index.html',
+    'a\u0000.js',
+    'a?b.js',
+    'a#b.js',
+  ])('refuses the name %j', (name) => {
+    expect(validName(name)).toBe(false);
+    expect(() => readPackage(zip({ ...UPDATE, [name]: 'x' }))).toThrow(expect.objectContaining({ code: -3 }));
+  });
+
+  it.each(['assets/index-A1.js', 'images/a b.png', 'images/商品.png', 'a..b/c.js', 'a/...', 'a/.b'])(
+    'takes the name %j, and serves it from the address a page asks for',
+    async (name) => {
+      expect(validName(name)).toBe(true);
+      const { caches, srv, worker } = await deployed();
+      await installPackage(zip({ ...UPDATE, [name]: 'the file' }), installDeps(caches));
+      srv.up = false;
+      expect(await text(worker.handle(nav('/')))).toContain('content="1.5.30"');
+      expect(await text(worker.handle(get(new URL(name, SCOPE).pathname)))).toBe('the file');
+    },
+  );
+
+  it('keys every file inside the app folder under its own name, whatever the unpacking let through', async () => {
+    const sub = 'http://app.test/m/';
+    expect(packageKey(sub, 'assets/index-A1.js')).toBe('http://app.test/m/assets/index-A1.js');
+    expect(packageKey(sub, 'a/%2e%2e/%2e%2e/x.js')).toBeNull();
+    expect(packageKey(sub, 'x/%2e%2e/index.html')).toBeNull();
+    expect(packageKey(sub, 'x\\..\\index.html')).toBeNull();
+    expect(packageKey(sub, '/index.html')).toBeNull();
+    const { caches } = await deployed();
+    const before = await caches.keys();
+    const trusting = async (bytes: Uint8Array) =>
+      new Map([...readPackage(bytes), ['x/%2e%2e/index.html', strToU8('<p>other</p>')]]);
+    await expect(installPackage(valid, installDeps(caches, { unpack: trusting }))).rejects.toMatchObject({ code: -3 });
+    expect(await caches.keys()).toEqual(before);
   });
 
   it('keeps the old package when writing fails part way, or when no worker can serve the new one', async () => {
     const { caches, worker } = await deployed();
     const before = await caches.keys();
     caches.failPut = (key) => key.endsWith('.css');
-    await expect(
-      installPackage(valid, { caches, scope: SCOPE, workerReady: async () => undefined }),
-    ).rejects.toMatchObject({
+    await expect(installPackage(valid, installDeps(caches))).rejects.toMatchObject({
       code: -6,
       message: expect.stringContaining('quota exceeded'),
     });
     caches.failPut = null;
     const noWorker = async () => Promise.reject(new Error('浏览器不支持 Service Worker'));
-    await expect(installPackage(valid, { caches, scope: SCOPE, workerReady: noWorker })).rejects.toMatchObject({
+    await expect(installPackage(valid, installDeps(caches, { workerReady: noWorker }))).rejects.toMatchObject({
       code: -5,
     });
     expect(await caches.keys()).toEqual(before);
