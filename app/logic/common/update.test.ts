@@ -14,7 +14,7 @@ interface Start {
   installed?: string;
   /** The stand-in's newest version. */
   latest?: string;
-  /** Status of the package download. */
+  /** Status of the package download; 0 for one lost in transport. */
   download?: number;
   devices?: (d: ScriptedDevices) => void;
   standin?: (s: Standin) => void;
@@ -28,10 +28,11 @@ async function start(o: Start = {}): Promise<void> {
   app = await openApp({
     storage: QUIET,
     standin,
-    fetch: async (req) =>
-      new URL(req.url).pathname.startsWith('/static/update/')
-        ? new Response('package', { status: o.download ?? 200 })
-        : standin.fetch(req),
+    fetch: async (req) => {
+      if (!new URL(req.url).pathname.startsWith('/static/update/')) return standin.fetch(req);
+      if (o.download === 0) throw new TypeError('Failed to fetch');
+      return new Response('package', { status: o.download ?? 200 });
+    },
     devices: (d) => {
       if (o.installed) d.runtime.version = o.installed;
       o.devices?.(d);
@@ -147,24 +148,33 @@ describe('a newer package', () => {
     expect(app.devices.runtime.restarts).toBe(1);
   });
 
-  it('a download that does not end with 200 installs nothing and tells the user nothing', async () => {
-    await start({ latest: '1.5.30', download: 404 });
-    await app.answer(0);
-    expect(app.devices.runtime.installed).toEqual([]);
-    expect(app.dialog()).toBeNull();
-    expect(waitingLeft()).toEqual([]);
-    expect(logged('下载更新文件失败！')).toBe(true);
-  });
+  const failedAlert = { kind: 'alert', message: '更新失败，请稍后重试', title: 'Oristel网', buttons: ['确定'] };
 
-  it('a failed install keeps the old package, tells the user nothing and logs the host error', async () => {
+  it.each([0, 404])(
+    'a download that ends with status %i installs nothing and says the update failed',
+    async (download) => {
+      await start({ latest: '1.5.30', download });
+      await app.answer(0);
+      expect(app.devices.runtime.installed).toEqual([]);
+      expect(waitingLeft()).toEqual([]);
+      expect(app.dialog()).toMatchObject(failedAlert);
+      expect(logged('下载更新文件失败！')).toBe(true);
+      await app.answer();
+      expect(app.dialog()).toBeNull();
+      expect(app.devices.runtime.restarts).toBe(0);
+    },
+  );
+
+  it('a failed install keeps the old package, says the update failed and logs the host error', async () => {
     await start({
       latest: '1.5.30',
-      devices: (d) => (d.runtime.installOutcome = { code: -1, message: '安装更新包在浏览器中不可用' }),
+      devices: (d) => (d.runtime.installOutcome = { code: -4, message: '更新包缺少 index.html' }),
     });
     await app.answer(0);
-    expect(app.dialog()).toBeNull();
     expect(waitingLeft()).toEqual([]);
+    expect(app.dialog()).toMatchObject(failedAlert);
+    await app.answer();
     expect(app.devices.runtime.restarts).toBe(0);
-    expect(logged('安装更新文件失败[-1]：安装更新包在浏览器中不可用')).toBe(true);
+    expect(logged('安装更新文件失败[-4]：更新包缺少 index.html')).toBe(true);
   });
 });

@@ -18,6 +18,8 @@ export interface Updater {
 }
 
 export const UPDATE_FOLDER = '_doc/update/';
+/** Said when a download or install the user agreed to fails. */
+export const UPDATE_FAILED = '更新失败，请稍后重试';
 
 const VERSION = /^\d+(\.\d+)*$/;
 
@@ -62,6 +64,8 @@ export function updater(w: AppWindow): Updater {
   const version = String(runtime.version ?? '');
   w.log(`当前应用版本：${version}`);
   let packageUrl = '';
+  // Once the user has said "是", a failure is said too: silence would look like a control that does nothing.
+  const failed = () => void w.dialogs.alert(UPDATE_FAILED, w.config.alerttip, w.config.alertCtip);
 
   async function checkUpdate(isshow = false): Promise<void> {
     const asked = isshow === true;
@@ -111,6 +115,7 @@ export function updater(w: AppWindow): Updater {
     }
     if (status !== 200) {
       w.log('下载更新文件失败！');
+      failed();
       return;
     }
     w.log(`更新文件：${path}`);
@@ -126,6 +131,7 @@ export function updater(w: AppWindow): Updater {
       waiting.close();
       const err = (e ?? {}) as Partial<DeviceError>;
       w.log(`安装更新文件失败[${String(err.code ?? '')}]：${String(err.message ?? e)}`);
+      failed();
       return;
     }
     waiting.close();
