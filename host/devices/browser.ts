@@ -69,8 +69,16 @@ export interface PushWindow {
   readonly document: Pick<Document, 'visibilityState'>;
   readonly EventSource?: typeof EventSource;
   readonly Notification?: typeof Notification;
+  readonly navigator: Pick<Navigator, 'onLine'>;
   focus(): void;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  addEventListener(type: 'online', fn: () => void): void;
+  removeEventListener(type: 'online', fn: () => void): void;
 }
+
+/** The wait before the stream is opened again: doubling from the first to the last, back to the first once it opens. */
+export const PUSH_RETRY = { firstMs: 3000, lastMs: 60_000 };
 
 /** A line a person can read for a notification: the message's `desc` when its content is a record. */
 function notificationBody(m: PushMessage): string {
@@ -93,11 +101,16 @@ export class BrowserPush implements Push {
   private readonly clickers = new Set<(m: PushMessage) => void>();
   private readonly id: string;
   private source: EventSource | null = null;
+  private retryMs = PUSH_RETRY.firstMs;
+  /** Set while the stream is down, so that an outage is logged once. */
+  private down = false;
+  private waking = false;
 
   constructor(
     storage: KeyValueStore,
     private readonly stream: string,
     private readonly win: PushWindow = globalThis as unknown as PushWindow,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {
     // The device keeps one push identity across runs, like a phone's push service.
     const key = '__host_push_client';
@@ -115,9 +128,27 @@ export class BrowserPush implements Push {
 
   private connect(): void {
     const Source = this.win.EventSource;
-    if (this.source || !Source) return;
-    this.source = new Source(`${this.stream}?clientid=${encodeURIComponent(this.id)}`);
-    this.source.addEventListener('message', (e) => {
+    if (this.source || this.waking || !Source) return;
+    if (!this.win.navigator.onLine) return this.reconnectLater();
+    const source = new Source(`${this.stream}?clientid=${encodeURIComponent(this.id)}`);
+    this.source = source;
+    source.addEventListener('open', () => {
+      this.retryMs = PUSH_RETRY.firstMs;
+      this.down = false;
+    });
+    // The stream's own reconnecting tries every few seconds and logs each failure; it is replaced by
+    // waiting for the network, and longer each time it fails.
+    source.addEventListener('error', () => {
+      if (this.source !== source) return;
+      source.close();
+      this.source = null;
+      if (!this.down) {
+        this.down = true;
+        this.log('push stream lost; reconnecting when the network is back');
+      }
+      this.reconnectLater();
+    });
+    source.addEventListener('message', (e) => {
       let m: PushMessage;
       try {
         m = JSON.parse((e as MessageEvent<string>).data) as PushMessage;
@@ -128,6 +159,25 @@ export class BrowserPush implements Push {
       for (const fn of [...this.receivers]) fn(m);
       this.notify(m);
     });
+  }
+
+  /** Opens the stream again once the network is back, or after the back-off while it looks up. */
+  private reconnectLater(): void {
+    const w = this.win;
+    this.waking = true;
+    let timer: number | undefined;
+    const wake = () => {
+      if (!this.waking) return;
+      this.waking = false;
+      w.removeEventListener('online', wake);
+      if (timer !== undefined) w.clearTimeout(timer);
+      this.connect();
+    };
+    w.addEventListener('online', wake);
+    if (w.navigator.onLine) {
+      timer = w.setTimeout(wake, this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, PUSH_RETRY.lastMs);
+    }
   }
 
   /** The notification of a message that arrived while the app was out of sight. */
