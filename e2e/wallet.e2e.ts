@@ -63,13 +63,15 @@ test('bind an Alipay account with the SMS code, withdraw the whole balance, see 
   await expect(choose).toHaveCount(0);
   await expect(win(page, 'balance')).toHaveCount(0);
   await expect(home.locator('#balance')).toHaveText('0.00');
+  // The home asks the server again: the withdrawn total has grown by the balance.
+  await expect(home.locator('#withdrawed')).toHaveText(balance);
   await page.screenshot({ path: 'test-results/wallet-withdrawn.png' });
 
   await home.locator('#income-row').click();
   const statement = win(page, 'income-child');
   await win(page, 'income').locator('.income-tab', { hasText: '支出' }).click();
   await expect(statement.locator('.income-row.withdrawal').first()).toContainText('提现');
-  // The statement's load brings the new withdrawn total to the home.
+  // The statement's load writes the same withdrawn total.
   await expect(home.locator('#withdrawed')).toHaveText(balance);
   await statement.locator('.income-row.withdrawal').first().click();
   const detail = win(page, 'transfer-detail');

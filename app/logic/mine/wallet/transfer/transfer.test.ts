@@ -123,9 +123,10 @@ describe('choosing the account', () => {
 });
 
 describe('the withdrawal', () => {
-  it('sends the stored balance as drawn, then leaves the wallet home in front with a balance of "0.00"', async () => {
+  it("sends the stored balance as drawn, then leaves the wallet home in front with the server's figures", async () => {
     const { home, frame, choose: page0, page } = await transferPage();
     app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '409.00', withdrawed: '5.00' }));
+    const withdrawnBefore = m.standin.model.stores[0].withdrawed;
     await confirm(page);
     const [req] = transfers();
     const account = m.standin.model.payoutAccounts[0];
@@ -139,11 +140,13 @@ describe('the withdrawal', () => {
       },
     ]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '提现申请已提交，工作日72小时内到账', title: '' });
-    expect(stored()).toMatchObject({ balance: '0.00', withdrawed: '5.00' });
     expect([frame.closed, app.find('balance-child'), page0.closed, page.closed]).toEqual([true, null, true, true]);
-    expect(amounts(home)).toEqual(['0.00', '5.00']);
+    const store = m.standin.model.stores[0];
+    expect([store.balance, store.withdrawed]).toEqual([0, withdrawnBefore + 40900]);
+    const figures = ['0.00', ((withdrawnBefore + 40900) / 100).toFixed(2)];
+    expect([stored().balance, stored().withdrawed]).toEqual(figures);
+    expect(amounts(home)).toEqual(figures);
     expect(home.closed).toBe(false);
-    expect(m.standin.model.stores[0].balance).toBe(0);
   });
 
   it('a merchant who never set a pay password withdraws all the same', async () => {

@@ -51,7 +51,10 @@ export default appPage((w) => {
     const choose = w.win.opener();
     choose?.opener()?.close('none');
     choose?.close('none');
-    w.host.windows.getById(WALLET_HOME)?.call('plusReady');
+    const home = w.host.windows.getById(WALLET_HOME);
+    home?.call('plusReady');
+    // The server has moved the balance into the withdrawn total: the wallet shows its figures again.
+    home?.call('checkShopStatus');
     w.back();
   });
 
