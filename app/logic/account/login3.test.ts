@@ -111,11 +111,11 @@ describe('sign-in', () => {
   it.each([
     ['without a sid', { session: { uid: 5, sid: '' }, user: {} }],
     ['without a user', { session: { uid: 5, sid: 'x' }, shop: { shop_name: '店' } }],
-  ])('a reply %s alerts "注册失败" and stores nothing', async (_, data) => {
+  ])('a reply %s alerts "注册失败" under "提示" and stores nothing', async (_, data) => {
     const win = await quick('', { shop: 'earlier' });
     app.standin.control.override(ROUTE, { status: { succeed: 1 }, data });
     await submit(win, '13900000009', '123456');
-    expect(app.dialog()).toMatchObject({ message: '注册失败', title: '' });
+    expect(app.dialog()).toMatchObject({ message: '注册失败', title: '提示' });
     expect(stored()).toEqual({ uid: null, sid: null, user: null, shop: 'earlier' });
   });
 

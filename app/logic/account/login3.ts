@@ -59,7 +59,7 @@ export default appPage((w) => {
       waiting,
     });
     if (outcome.kind === 'ok') {
-      if (storeSignIn(w, outcome.data)) tip('登录成功', () => w.back());
+      if (storeSignIn(w, outcome.data, { title: '提示' })) tip('登录成功', () => w.back());
     } else if (outcome.kind === 'refused') {
       plain(outcome.desc);
     }
