@@ -27,13 +27,18 @@ afterEach(() => {
 });
 
 /** Signs the consumer in at the stand-in and opens the personal centre from the mine tab's portrait. */
+/** While set, no request reaches the stand-in, as on a phone without a network. */
+let offline = false;
+
 async function personal(
   o: { user?: object; storage?: Record<string, string>; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<HostWindow> {
   standin = createStandin();
   const session = standin.control.signIn('13800000001');
+  offline = false;
   app = await openApp({
     standin,
+    fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
     // The pages it leads to belong to other screens; stand-ins show that they were opened.
     source: appPagesWith({ 'view/account/personbarcode': () => {}, 'view/account/forgetpassword': () => {} }),
     storage: {
@@ -323,35 +328,38 @@ describe('sign-out', () => {
   });
 
   it.each([
-    ['refused', { status: { succeed: 0, error_code: 100, error_desc: '登录已失效' } }, ['登录已失效'], ''],
-    ['failed in transport', () => new Response('x', { status: 500 }), [], 'logout request failed: http'],
-  ])('%s keeps every key and the window', async (_, reply, toasts, logLine) => {
-    const win = await personal();
-    const before = { ...app.storage.keys().reduce((a, k) => ({ ...a, [k]: app.storage.getItem(k) }), {}) };
-    app.standin.control.override('/user/m_info/logout', reply);
+    ['a dead session (code 100)', { status: { succeed: 0, error_code: 100, error_desc: '登录已失效' } }, [], ''],
+    ['another refusal', { status: { succeed: 0, error_code: 500, error_desc: '系统繁忙' } }, ['系统繁忙'], ''],
+    ['an HTTP error', () => new Response('x', { status: 500 }), [], 'logout request failed: http'],
+    ['no network', 'offline' as const, [], 'logout request failed: network'],
+  ])('%s still signs the phone out and closes', async (_, reply, toasts, logLine) => {
+    const win = await personal({ storage: { filters: '{"52":"浓香型"}' } });
+    const kept = ['clientid', 'currentaddress', 'lng', 'lat', 'showWelcome'];
+    const keptBefore = kept.map((k) => app.storage.getItem(k));
+    if (reply === 'offline') offline = true;
+    else app.standin.control.override('/user/m_info/logout', reply);
     await app.tap(win, '#logout');
+    expect(requests('/user/m_info/logout')).toHaveLength(reply === 'offline' ? 0 : 1);
     expect(app.toasts()).toEqual(toasts);
     expect(app.dialog()).toBeNull();
     if (logLine) expect(app.host.log.lines).toContain(logLine);
-    expect(app.storage.keys().reduce((a, k) => ({ ...a, [k]: app.storage.getItem(k) }), {})).toEqual(before);
-    expect(win.closed).toBe(false);
-    expect(app.host.dialogs.waiting).toEqual([]);
+    for (const key of ['user', 'cart', 'shop', 'uid', 'sid', 'filters']) expect(app.storage.getItem(key)).toBeNull();
+    expect(kept.map((k) => app.storage.getItem(k))).toEqual(keptBefore);
+    expect(app.$('view/tab-mine', '#name').textContent).toBe('未登录');
+    expect([win.closed, app.host.dialogs.waiting]).toEqual([true, []]);
   });
 
-  it('a second tap while the sign-out is under way sends nothing; after a failure a tap tries again', async () => {
+  it('a second tap while the sign-out is under way sends nothing; the keys go once it ends', async () => {
     const win = await personal();
     let answer: (r: Response) => void = () => {};
     app.standin.control.override('/user/m_info/logout', () => new Promise<Response>((r) => (answer = r)));
     await app.tap(win, '#logout');
     await app.tap(win, '#logout');
     expect(requests('/user/m_info/logout')).toHaveLength(1);
+    expect([win.closed, app.storage.getItem('user') !== null]).toEqual([false, true]);
     answer(new Response('x', { status: 502 }));
     await app.settle();
-    expect([win.closed, app.storage.getItem('user') !== null]).toEqual([false, true]);
-    app.standin.control.clearOverrides();
-    await app.tap(win, '#logout');
-    expect(requests('/user/m_info/logout')).toHaveLength(2);
-    expect([win.closed, app.storage.getItem('user')]).toEqual([true, null]);
+    expect([win.closed, app.storage.getItem('user'), requests('/user/m_info/logout').length]).toEqual([true, null, 1]);
   });
 
   it('the button stays hidden while no user is stored', async () => {

@@ -1,13 +1,12 @@
 import type { HostWindow, OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isOne, picture } from '../common/request';
+import { forgetSignIn } from '../common/session';
 import { outsideAuthorize } from '../common/signin';
 import { errorMessage, oneAtATime } from '../common/util';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
 const SIGNING_IN = '  登录中...  ';
-/** Sign-out removes these, in this order; `clientid`, the position and the rest stay. */
-const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
 
 interface Binding {
   type: string;
@@ -130,19 +129,17 @@ export default appPage((w) => {
     await bind_oauth('', '', b.type, 0);
   }
 
-  // One sign-out at a time: a second tap while the first is under way does nothing.
+  // One sign-out at a time: a second tap while the first is under way does nothing. The phone signs out
+  // whatever the server answers: on a shared phone a dead session or a lost network must not keep the
+  // user signed in. The server is told when it can be; a session it already ended needs no word.
   const signOut = oneAtATime(async () => {
     const waiting = w.dialogs.showWaiting('', { modal: false });
     const outcome = await w.shop({ base: 'MallUrls', route: '/user/m_info/logout', session: true, waiting });
-    if (outcome.kind === 'ok') {
-      for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
-      w.host.windows.getById(w.pageName.mine)?.call('plusReady');
-      w.back();
-    } else if (outcome.kind === 'refused') {
-      w.dialogs.toast(outcome.desc);
-    } else {
-      w.log(`logout request failed: ${outcome.failure.kind}`);
-    }
+    if (outcome.kind === 'refused' && outcome.code !== 100) w.dialogs.toast(outcome.desc);
+    if (outcome.kind === 'failed') w.log(`logout request failed: ${outcome.failure.kind}`);
+    forgetSignIn(w);
+    w.host.windows.getById(w.pageName.mine)?.call('plusReady');
+    w.back();
   });
 
   function bindControls(): void {

@@ -1,6 +1,7 @@
 import type { HostWindow, PushMessage } from '../../../host/contract';
 import { openBrowser } from './browser';
 import type { AppWindow } from './client';
+import { forgetSignIn } from './session';
 
 /** The record a push message carries as its content, fields by type. */
 export interface PushPayload {
@@ -16,9 +17,6 @@ export interface PushPayload {
 
 /** The refresh entry functions a `command` message may run; nothing else is ever called by name. */
 export const COMMAND_FUNCTIONS = ['plusReady', 'pulldownRefresh', 'checkShopStatus', 'PaintPage', 'LoadStoreList'];
-
-/** The keys a pushed sign-out removes, as the personal centre's sign-out does. */
-export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
 
 export const MERCHANT_ORDER_DETAIL = 'merchant-order-detail';
 const MERCHANT_ORDER_DETAIL_PAGE = 'view/merchant/merchant-order-detail';
@@ -86,7 +84,7 @@ function dispatcher(shell: AppWindow) {
   }
 
   function logout(m: PushPayload): void {
-    for (const key of SIGNED_IN_KEYS) shell.store.removeItem(key);
+    forgetSignIn(shell);
     const mine = find(shell.pageName.mine);
     mine?.call('receivePersonEvent', 1);
     mine?.call('plusReady');

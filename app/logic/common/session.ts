@@ -5,6 +5,16 @@ import { prefix } from './util';
 export { getAuth } from './request';
 export { timestamp, prefix } from './util';
 
+/**
+ * What a sign-out removes from the phone, in this order; `clientid`, the position and the rest stay.
+ * The goods filter goes too: one merchant's choice would narrow the next user's catalogue.
+ */
+export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
+
+export function forgetSignIn(w: Pick<AppWindow, 'store'>): void {
+  for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
+}
+
 /** The signed-in user; with none stored it opens the sign-in page and gives nothing. */
 export function userLogin<T = Record<string, unknown>>(w: AppWindow): T | null {
   const user = w.json<T>(w.keys.user);
