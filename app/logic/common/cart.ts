@@ -1,6 +1,6 @@
 import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
 import type { AppWindow } from './client';
-import { networkFailed } from './orders';
+import { networkFailed } from './lost';
 import { sameId } from './util';
 
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line

@@ -1,8 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import type { AppWindow } from './client';
-import type { Outcome } from './request';
-import { dateToStr, errorMessage, sameId } from './util';
+import { dateToStr, sameId } from './util';
 
 // What the order pages share: the stage of a list row, its labels, the step count-down, the detail blocks and the order
 // centre's frame (the consumer tab and the restock order centre).
@@ -243,21 +242,6 @@ export function cartOrdered(w: AppWindow): void {
   w.store.setItem('cart', '');
   w.updateCart();
   w.host.windows.getById(CART_SHEET)?.fire('updateCart', {});
-}
-
-/**
- * A request the user asked for (a checkout step, a clear of the cart) that got no answer the app can read
- * (no connection, a time-out, a reply that is not the server's): logged, and the user is told the network
- * failed; `then` runs when the alert closes.
- */
-export function networkFailed(
-  w: AppWindow,
-  outcome: Extract<Outcome<unknown>, { kind: 'failed' }>,
-  route: string,
-  then?: () => void,
-): void {
-  w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-  void w.dialogs.alert(errorMessage.interface, '', '确定', then);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
 import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
 import { appPage } from '../common/client';
-import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
+import { networkFailed } from '../common/lost';
+import { cartOrdered, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf } from '../common/payment';
 import type { Base, Outcome } from '../common/request';
 

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
 import { openFull } from '../common/address';
 import { appPage } from '../common/client';
-import { cartOrdered, networkFailed, openOrderDetail } from '../common/orders';
+import { networkFailed } from '../common/lost';
+import { cartOrdered, openOrderDetail } from '../common/orders';
 import { orderPayment, payTypeOf, type PayOutcome } from '../common/payment';
 import type { Outcome } from '../common/request';
 import { oneAtATime } from '../common/util';

@@ -2,12 +2,12 @@ import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
+import { networkFailed } from '../common/lost';
 import {
   ACCEPT_SECONDS,
   countDown,
   DELIVERY_SECONDS,
   drawOrderBlocks,
-  networkFailed,
   nowSeconds,
   ORDER_CONFIRM,
   POINTS_CONFIRM,

@@ -1,18 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
+import { createStandin } from '../../../standin';
 import { openApp, type TestApp } from '../../../testing/harness';
+import { errorMessage } from '../common/util';
+import { RESULT_UNKNOWN, SEND_AGAIN } from './feedback';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 
 let app: TestApp;
+/** While set, no request leaves the phone, and the phone says it has no network. */
+let offline = false;
 afterEach(() => {
   app?.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Opens the form from the mine tab, signed in as `name` or signed out. */
 async function feedbackForm(name?: string): Promise<HostWindow> {
-  app = await openApp({ storage: QUIET });
+  offline = false;
+  const standin = createStandin();
+  app = await openApp({
+    standin,
+    storage: QUIET,
+    fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
+  });
   if (name) {
     const { uid, sid } = app.standin.control.signIn(name);
     app.storage.setItem('uid', String(uid));
@@ -77,15 +89,53 @@ describe('feedback form', () => {
     expect([form.closed, app.text(form)]).toEqual([false, '‹ 意见反馈 提交 标题： 标题 反馈内容： 内容']);
   });
 
-  it('a transport failure is only logged; the text stays and a second tap sends again', async () => {
+  it.each([
+    ['an HTTP error', () => new Response('', { status: 502 }), 'http'],
+    ['a reply that is not JSON', () => new Response('<html>维护中</html>'), 'parse'],
+    ['no reply within 10000 ms', () => new Promise<Response>(() => {}), 'timeout'],
+  ])('%s: the result is unknown; the same text goes again only after a question', async (_, reply, kind) => {
+    const form = await feedbackForm('13800000001');
+    vi.useFakeTimers();
+    app.standin.control.override('/feedback', reply);
+    await send(form, '标题', '内容');
+    await app.advance(10_000);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: RESULT_UNKNOWN });
+    expect(app.host.log.lines.at(-1)).toMatch(new RegExp(`^feedback request failed: ${kind}`));
+    await app.answer(0);
+    expect([form.closed, app.text(form)]).toEqual([false, '‹ 意见反馈 提交 标题： 标题 反馈内容： 内容']);
+    app.standin.control.clearOverrides();
+    await app.tap(form, '#submit');
+    expect(app.dialog()).toMatchObject({ kind: 'confirm', message: SEND_AGAIN, buttons: ['取消', '提交'] });
+    await app.answer(0);
+    expect(sent()).toHaveLength(1);
+    await app.tap(form, '#submit');
+    await app.answer(1);
+    expect(sent()).toHaveLength(2);
+    expect(form.closed).toBe(true);
+  });
+
+  it('a changed text after a lost reply is another feedback and goes without a question', async () => {
     const form = await feedbackForm('13800000001');
     app.standin.control.override('/feedback', () => new Response('', { status: 502 }));
     await send(form, '标题', '内容');
-    expect([app.dialog(), form.closed]).toEqual([null, false]);
-    expect(app.host.log.lines.at(-1)).toBe('feedback request failed: http');
+    await app.answer(0);
+    app.standin.control.clearOverrides();
+    await send(form, '标题', '内容，补充');
+    expect([sent().length, form.closed]).toEqual([2, true]);
+  });
+
+  it('without a network the send failed: the network message, and a retry asks nothing', async () => {
+    const form = await feedbackForm('13800000001');
+    offline = true;
+    app.devices.device.net = 'none';
+    await send(form, '标题', '内容');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
+    expect(app.host.log.lines.at(-1)).toMatch(/^feedback request failed: network/);
+    await app.answer(0);
+    offline = false;
+    app.devices.device.net = 'wifi';
     await app.tap(form, '#submit');
-    await app.tap(form, '#submit');
-    expect(sent()).toHaveLength(3);
+    expect([sent().length, form.closed]).toEqual([1, true]);
   });
 
   it('a second tap while the first request is under way sends nothing; after a refusal a tap sends again', async () => {

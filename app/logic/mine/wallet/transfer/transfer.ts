@@ -1,13 +1,14 @@
 import { render } from 'lit-html';
 import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
+import { changeFailed, resultUnknown } from '../../../common/lost';
 import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
 import { KIT_TIMEOUT } from '../../../common/request';
 import { oneAtATime } from '../../../common/util';
 import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet';
 
 /** Shown when the withdrawal's reply is lost: the server may have taken it, so paying out twice must be avoided. */
-export const RESULT_UNKNOWN = '网络异常，提现结果未知。请先在“收支明细”中查看是否已提现，再决定是否重试。';
+export const RESULT_UNKNOWN = resultUnknown('提现', '请先在“收支明细”中查看是否已提现，再决定是否重试。');
 
 // The withdrawal: the whole stored balance to the account chosen on the previous page.
 export default appPage((w) => {
@@ -38,8 +39,7 @@ export default appPage((w) => {
       timeout: KIT_TIMEOUT,
     });
     if (outcome.kind === 'failed') {
-      w.log(`deposit/transfer request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      void w.dialogs.alert(RESULT_UNKNOWN);
+      changeFailed(w, outcome, 'deposit/transfer', RESULT_UNKNOWN);
       return;
     }
     if (outcome.kind === 'refused') {
