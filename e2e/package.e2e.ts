@@ -89,6 +89,23 @@ test.describe('an update', () => {
     await request.post('/__control/update', { data: { version: '1.5.29' } });
   });
 
+  test('on plain http the agreed download fails, and the app says so', async ({ page }) => {
+    await laterRun(page);
+    await page.goto('/');
+    await expect(win(page, 'view/tab-home').locator('#grid li').first()).toBeVisible();
+    expect((await page.request.post('/__control/update', { data: { version: '1.5.30' } })).ok()).toBe(true);
+    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+    await win(page, 'view/tab-mine').locator('#setting').click();
+    const setting = win(page, 'mine/setting');
+    await setting.locator('#update').click();
+    await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
+    const failed = dialog(page, '更新失败，请稍后重试');
+    await expect(failed).toContainText('Oristel网');
+    await failed.getByRole('button', { name: '确定' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(setting.locator('#update')).toContainText('检查更新（v1.5.29）');
+  });
+
   test('the update check installs the package, and after the restart the new files run', async ({ page, baseURL }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
