@@ -27,10 +27,9 @@ describe('kept files loading beside the start', () => {
     const read = files.read('_doc/b.txt');
     const listed = files.list('_doc/');
     const written = files.write('_doc/a.txt', new Blob(['new a']));
-    let early = false;
-    void read.then(() => (early = true));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(early).toBe(false);
+    // A read of a store with nothing to load, asked for later, comes first only while `read` waits.
+    const unheld = new LocalFiles('http://app.test/').read('_doc/b.txt');
+    expect(await Promise.race([read.then(() => 'read'), unheld.then(() => 'unheld')])).toBe('unheld');
     finish();
     await init;
     await written;

@@ -120,6 +120,7 @@ describe('windows', () => {
 
   it('close releases listeners, children and timers', async () => {
     let ticks = 0;
+    vi.useFakeTimers();
     app = await openApp({
       source: pages({
         index: {},
@@ -134,13 +135,14 @@ describe('windows', () => {
     });
     const frame = app.host.windows.create({ url: 'view/frame', id: 'frame' });
     await app.settle();
+    await app.advance(30);
+    expect(ticks).toBe(3);
     let released = 0;
     frame.addListener('close', () => released++);
     frame.close();
     frame.close();
-    const before = ticks;
-    await new Promise((r) => setTimeout(r, 40));
-    expect(ticks).toBe(before);
+    await app.advance(100);
+    expect(ticks).toBe(3);
     expect(released).toBe(1);
     expect(app.find('kid')).toBeNull();
     expect(app.find('frame')).toBeNull();
@@ -257,7 +259,6 @@ describe('windows', () => {
     w.close();
     release();
     await app.settle();
-    await new Promise((r) => setTimeout(r, 20));
     expect([started, requests, w.loaded]).toEqual([0, [], false]);
     expect(w.element.shadowRoot!.querySelector('.slow')).toBeNull();
   });

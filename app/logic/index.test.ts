@@ -245,7 +245,7 @@ describe('tab bar and second row', () => {
     });
     await app.host.boot();
     // Not app.tap: its settling would wait for the held tab.
-    for (let i = 0; i < 100 && !app.find(HOME)?.loaded; i++) await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(app.find(HOME)?.loaded).toBe(true), { timeout: 4000 });
     app.$('launch', `.tab-item[data-page="${ORDERS}"]`).click();
     expect([app.find(ORDERS)!.loaded, app.find(ORDERS)!.visible, calls]).toEqual([false, true, []]);
     release();

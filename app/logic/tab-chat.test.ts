@@ -337,15 +337,14 @@ describe('pictures, detail and publish', () => {
     answer();
     await vi.waitFor(() => expect(rows(win)).toHaveLength(3));
     const loaded = () => probes.filter((p) => p.getAttribute('src')).map((p) => p.getAttribute('src'));
-    const scroll = async (y: number) => {
+    // A scroll asks for the pictures that came near once the scroll pass runs.
+    const scroll = async (y: number, ...near: string[]) => {
       top = y;
       scroller.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => setTimeout(r, 450));
+      await vi.waitFor(() => expect(loaded()).toEqual(near));
     };
-    await scroll(1000);
-    expect(loaded()).toEqual(['/static/images/goods/101.png']);
-    await scroll(2000);
-    expect(loaded()).toEqual(['/static/images/goods/101.png', '/static/images/goods/102.png']);
+    await scroll(1000, '/static/images/goods/101.png');
+    await scroll(2000, '/static/images/goods/101.png', '/static/images/goods/102.png');
     for (const p of probes) p.onload?.(new Event('load'));
     await app.settle();
     expect(rows(win).map((r) => r.querySelector('.chat-text img')?.getAttribute('src') ?? null)).toEqual([

@@ -32,7 +32,9 @@ function setup(o: Partial<OAuthSheetOptions> = {}) {
   return { standin, asked, fetch, oauth, service, sheet, press };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the sheet is up (and says `text`). */
+const shown = (text = '') =>
+  vi.waitFor(() => expect(document.querySelector('.host-oauth-sheet')?.textContent).toContain(text));
 
 describe('browser outside-account sheet', () => {
   it('offers the three providers, also through the browser devices', async () => {
@@ -62,7 +64,7 @@ describe('browser outside-account sheet', () => {
     const { service, sheet, press, asked } = setup();
     const s = await service(id);
     const login = s.login();
-    await settle();
+    await shown();
     expect(sheet()!.textContent).toContain(`${name}授权登录（模拟）`);
     expect(sheet()!.textContent).toContain(`此页代替${name}应用完成授权`);
     expect(asked).toEqual([]);
@@ -81,7 +83,7 @@ describe('browser outside-account sheet', () => {
     const { service, press, standin } = setup();
     const s = await service('weixin');
     const login = s.login();
-    await settle();
+    await shown();
     press('approve');
     const grant = await login;
     const signIn = async (fields: Record<string, string>) => {
@@ -104,7 +106,7 @@ describe('browser outside-account sheet', () => {
     const { service, press, sheet, fetch } = setup();
     const s = await service('qq');
     const refused = s.login();
-    await settle();
+    await shown();
     press('refuse');
     await expect(refused).rejects.toEqual({ code: -2, message: '用户取消授权' });
     expect(fetch).not.toHaveBeenCalled();
@@ -112,7 +114,7 @@ describe('browser outside-account sheet', () => {
     await expect(s.getUserInfo()).rejects.toMatchObject({ code: -1 });
 
     const again = s.login();
-    await settle();
+    await shown();
     press('approve');
     await again;
     await expect(s.getUserInfo()).resolves.toMatchObject({ openid: expect.any(String) });
@@ -124,7 +126,7 @@ describe('browser outside-account sheet', () => {
     const overlays = new Overlays();
     const { service, sheet } = setup({ overlays });
     const login = (await service('weixin')).login();
-    await settle();
+    await shown();
     expect(overlays.dismissTop()).toBe(true);
     await expect(login).rejects.toMatchObject({ code: -2 });
     expect(sheet()).toBeNull();
@@ -134,9 +136,9 @@ describe('browser outside-account sheet', () => {
   it('a second sign-in while a sheet is open refuses the first', async () => {
     const { service, press, sheet } = setup();
     const first = (await service('weixin')).login().catch((e: unknown) => e);
-    await settle();
+    await shown();
     const second = (await service('qq')).login();
-    await settle();
+    await shown('QQ授权登录');
     expect(await first).toMatchObject({ code: -2 });
     expect(document.querySelectorAll('.host-oauth-sheet')).toHaveLength(1);
     expect(sheet()!.textContent).toContain('QQ授权登录');
@@ -160,7 +162,7 @@ describe('browser outside-account sheet', () => {
     const { service, press } = setup({ fetch });
     const s = await service('weixin');
     const login = s.login();
-    await settle();
+    await shown();
     press('approve');
     await expect(login).rejects.toMatchObject(error);
     await expect(s.getUserInfo()).rejects.toMatchObject({ code: -1 });
@@ -169,7 +171,7 @@ describe('browser outside-account sheet', () => {
   it('without the setting the approval says the service is not configured', async () => {
     const { service, press, fetch } = setup({ authorize: undefined });
     const login = (await service('weixin')).login();
-    await settle();
+    await shown();
     press('approve');
     await expect(login).rejects.toMatchObject({ code: -1, message: '授权服务未配置' });
     expect(fetch).not.toHaveBeenCalled();

@@ -34,7 +34,9 @@ function setup(o: Partial<PaymentSheetOptions> = {}) {
   return { standin, asked, payment, channel, sheet, press, overlays };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the sheet is up (and says `text`). */
+const shown = (text = '') =>
+  vi.waitFor(() => expect(document.querySelector('.host-payment-sheet')?.textContent).toContain(text));
 
 /** An unpaid order of the consumer and its payment order text as the server answers it. */
 async function unpaidOrder(standin: Standin, payId: 1 | 8) {
@@ -73,7 +75,7 @@ describe('browser payment sheet', () => {
     const { order, text } = await unpaidOrder(standin, payId);
     const handed = id === 'alipay' ? text.replace(/'/g, '"') : text;
     const paying = payment.request(await channel(id), handed);
-    await settle();
+    await shown();
     expect(sheet()!.textContent).toContain(`${name}支付（模拟）`);
     expect(sheet()!.querySelector('.host-payment-amount')!.textContent).toBe('￥59.00');
     expect(sheet()!.textContent).toContain('不会产生真实扣款');
@@ -92,7 +94,7 @@ describe('browser payment sheet', () => {
     const { standin, payment, channel, sheet, press, asked, overlays } = setup();
     const { order, text } = await unpaidOrder(standin, 1);
     const paying = payment.request(await channel('alipay'), text);
-    await settle();
+    await shown();
     if (how === 'button') press('cancel');
     else expect(overlays.dismissTop()).toBe(true);
     await expect(paying).rejects.toEqual(PAYMENT_CANCELLED);
@@ -106,7 +108,7 @@ describe('browser payment sheet', () => {
     const first = payment.request(await channel('alipay'), text);
     const second = payment.request(await channel('alipay'), 'out_trade_no="x"&pay_token="made-up"');
     await expect(first).rejects.toEqual(PAYMENT_CANCELLED);
-    await settle();
+    await shown();
     press('pay');
     await expect(second).rejects.toEqual({ code: 400, message: '支付订单无效' });
     expect(order.pay_status).toBe('未付款');
@@ -118,7 +120,7 @@ describe('browser payment sheet', () => {
       message: '支付通道不可用',
     });
     const paying = payment.request(await channel('wxpay'), '{}');
-    await settle();
+    await shown();
     press('pay');
     await expect(paying).rejects.toMatchObject({ message: '支付服务未配置' });
   });

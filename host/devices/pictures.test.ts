@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalFiles } from '../files';
 import { browserCamera, browserGallery, canvasImages, PICK_CANCELLED } from './pictures';
 
@@ -71,8 +71,8 @@ describe('camera and gallery', () => {
     const next = camera.capture();
     choose(photo());
     const newer = await next;
-    await Promise.resolve();
-    expect(await files.list('_doc/camera')).toEqual([newer.slice('_doc/camera/'.length)]);
+    // The older picture goes once the newer one is kept.
+    await vi.waitFor(async () => expect(await files.list('_doc/camera')).toEqual([newer.slice('_doc/camera/'.length)]));
     expect(newer).not.toBe(path);
   });
 });

@@ -27,7 +27,9 @@ function setup(nav: ShareSheetOptions['navigator'] = {}) {
   return { share, files, opened, overlays, sheet, press };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the sheet is up (and says `text`). */
+const shown = (text = '') =>
+  vi.waitFor(() => expect(document.querySelector('.host-share-sheet')?.textContent).toContain(text));
 
 describe('browser share', () => {
   it('offers the four targets, also through the browser devices', async () => {
@@ -78,7 +80,7 @@ describe('browser share', () => {
     const { share, files, sheet, press } = setup({ clipboard: { writeText } as unknown as Clipboard });
     await files.write('_downloads/myqrcode.png', new Blob(['png'], { type: 'image/png' }));
     const sent = share.send('weixin', { href: LINK.href, pictures: TEXT.pictures, scene: 'WXSceneTimeline' });
-    await settle();
+    await shown();
     expect(sheet()!.textContent).toContain('分享到微信朋友圈（模拟）');
     expect(sheet()!.textContent).toContain('https://oristel.example/download');
     expect(sheet()!.querySelector('img')!.getAttribute('src')).toBe(files.toURL('_downloads/myqrcode.png'));
@@ -94,7 +96,7 @@ describe('browser share', () => {
   ])('the sheet closed by %s reports a cancel', async (_, close) => {
     const t = setup({ share: vi.fn(async () => Promise.reject(new Error('NotAllowedError'))) });
     const sent = t.share.send('sinaweibo', TEXT);
-    await settle();
+    await shown();
     expect(t.sheet()!.textContent).toContain('分享到新浪微博（模拟）');
     close(t);
     await expect(sent).rejects.toEqual(SHARE_CANCELLED);

@@ -10,15 +10,21 @@ const timers: LazyTimers = {
 let scroller: HTMLElement;
 let loads: string[];
 let fail: Set<string>;
-const load = async (url: string) => {
+let running: Promise<void>[];
+const load = (url: string) => {
   loads.push(url);
-  if (fail.has(url)) throw new Error('broken');
+  const p = fail.has(url) ? Promise.reject(new Error('broken')) : Promise.resolve();
+  running.push(p);
+  return p;
 };
+/** The loads asked for so far have ended, and the pictures followed them. */
+const loaded = () => Promise.allSettled(running);
 
 beforeEach(() => {
   vi.useFakeTimers();
   loads = [];
   fail = new Set();
+  running = [];
   scroller = document.createElement('div');
   let top = 0;
   Object.defineProperty(scroller, 'clientHeight', { value: VIEW });
@@ -68,7 +74,7 @@ describe('lazy pictures', () => {
     const seen = picture(100, '');
     const set = [near, far, seen];
     expect(lazyload(timers, scroller, set, { load })).toBe(set);
-    await vi.advanceTimersByTimeAsync(0);
+    await loaded();
     expect(loads).toEqual([`real-${VIEW + 300}.png`, 'real-100.png']);
     expect([near.getAttribute('src'), seen.getAttribute('src')]).toEqual([`real-${VIEW + 300}.png`, 'real-100.png']);
     expect(far.getAttribute('src')).toBe('images/defaultpic.jpg');
@@ -84,7 +90,7 @@ describe('lazy pictures', () => {
     const img = picture(y);
     img.style.marginTop = '30px';
     lazyload(timers, scroller, [img], { load });
-    await vi.advanceTimersByTimeAsync(0);
+    await loaded();
     expect(loads).toEqual(due ? [`real-${y}.png`] : []);
   });
 
@@ -93,7 +99,7 @@ describe('lazy pictures', () => {
     const broken = picture(200);
     fail.add('real-200.png');
     lazyload(timers, scroller, [real, broken], { load });
-    await vi.advanceTimersByTimeAsync(0);
+    await loaded();
     await scrollTo(10);
     expect(loads).toEqual(['real-200.png']);
     expect([real.getAttribute('src'), broken.getAttribute('src')]).toEqual([

@@ -154,12 +154,13 @@ describe('paging', () => {
   });
 
   it('a stale session: the server text in an alert, then the sign-in page; rows stay', async () => {
-    const { list } = await messageCentre();
+    const { list } = await messageCentre({ fake: true });
     app.storage.setItem('sid', 'gone');
     await app.pull(list, '#scroll', 'up');
     expect(titles()).toHaveLength(3);
-    // more was 0: the pull-up sends nothing, so the stale session shows on the next pull-down
-    await new Promise((r) => setTimeout(r, 1050));
+    // more was 0: the pull-up sends nothing, so the stale session shows on the next pull-down, once
+    // the opening one has ended
+    await app.advance(1000);
     app.standin.control.override('/user/message', (req) =>
       (req.fields.PAGINATION as { page: string }).page === '1'
         ? { status: { succeed: 0, error_code: 100, error_desc: '您还没有登录或登录已失效，请重新登录' }, data: null }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { createStandin } from '../../../standin';
 import { openApp, type TestApp } from '../../../testing/harness';
@@ -83,6 +83,7 @@ function frameWindow(service: Service) {
   new Function(`return (${BRIDGE})`)()(win, doc);
   return {
     postMessage(data: unknown, _origin: string, ports: MessagePort[]) {
+      if (ports[0]) scripted.add(ports[0]);
       listener?.({ data, ports });
     },
   };
@@ -114,23 +115,52 @@ async function open(o: { service?: Service; storage?: Record<string, string>; fa
       true,
     );
     frame.dispatchEvent(Object.assign(new Event('load'), { scripted: true }));
-    await quiet(o.service);
+    await quiet();
   }
   return win;
 }
 
-/** The frame talks over message ports, which deliver on the event loop: wait until nothing moves for 50 ms. */
-async function quiet(service: Service): Promise<void> {
-  const deadline = Date.now() + 5000;
-  let last = -1;
-  let still = 0;
-  while (still < 5 && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 10));
-    await app.settle();
-    const now = service.calls.length + app.host.dialogs.open.length + app.host.log.lines.length;
-    still = now === last ? still + 1 : 0;
-    last = now;
+/**
+ * The frame and the page talk over message ports, which deliver on the event loop: every message
+ * posted on a channel handed to the scripted frame is counted, and so is each delivery.
+ */
+const ports = { posted: 0, delivered: 0, test: 0 };
+/** The far ends of the channels the scripted frames took (not those of a test document's own frame). */
+const scripted = new WeakSet<MessagePort>();
+class CountedChannel extends MessageChannel {
+  constructor() {
+    super();
+    // A test counts its own channels only, not the late messages of one before it.
+    const test = ports.test;
+    const counts = () => test === ports.test && scripted.has(this.port2);
+    for (const port of [this.port1, this.port2]) {
+      const onmessage = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(port), 'onmessage')!;
+      const post = port.postMessage.bind(port) as (message: unknown) => void;
+      port.postMessage = (message: unknown) => {
+        if (counts()) ports.posted += 1;
+        post(message);
+      };
+      Object.defineProperty(port, 'onmessage', {
+        set(fn: ((e: MessageEvent) => void) | null) {
+          onmessage.set!.call(port, fn && ((e: MessageEvent) => ((ports.delivered += counts() ? 1 : 0), fn(e))));
+        },
+        get: () => onmessage.get!.call(port),
+      });
+    }
   }
+}
+beforeEach(() => {
+  Object.assign(ports, { posted: 0, delivered: 0, test: ports.test + 1 });
+  vi.stubGlobal('MessageChannel', CountedChannel);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Waits until every message posted was delivered and the app is quiet after it. */
+async function quiet(): Promise<void> {
+  do {
+    await vi.waitFor(() => expect(ports.delivered).toBe(ports.posted), { timeout: 4000 });
+    await app.settle();
+  } while (ports.delivered !== ports.posted);
 }
 
 const service = (more: Partial<Service> = {}): Service => ({
