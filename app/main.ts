@@ -2,10 +2,10 @@ import '../host/host.css';
 import { createHost } from '../host';
 import { browserDevices } from '../host/devices/browser';
 import { indexedDbBacking, LocalFiles } from '../host/files';
-import { afterFirstRow, registerPackageWorker } from '../host/package/register';
+import { afterFirstRow, registerPackageWorker, reportStart } from '../host/package/register';
 import { WebStore } from '../host/storage';
 import { HOME, subpages } from './logic/index';
-import { appPages, HOME_ROW_MARK, releaseAtStart, startGate } from './pages';
+import { appPages, HOME_ROW_MARK, releaseAtStart, START_READY_MARKS, startGate } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
 import { APP_VERSION } from './version';
@@ -19,6 +19,8 @@ const HIDDEN_TABS_DEADLINE = 4000;
 
 // Boots the host in this browser document and opens the launch window.
 async function main(): Promise<void> {
+  // A kept package's first start that never comes up is rolled back at the next start.
+  if (import.meta.env.PROD) reportStart(window, START_READY_MARKS);
   const screen = document.getElementById('screen')!;
   const storage = new WebStore(window.localStorage);
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));

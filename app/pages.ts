@@ -1,8 +1,8 @@
 import { onMark, type MarkSignals } from '../host/marks';
 import type { PageDefinition, PageSource } from '../host/page';
 import launchLogic from './logic/index';
-import homeLogic, { HOME_ROW_MARK } from './logic/tab-home';
-import welcomeLogic from './logic/welcome';
+import homeLogic, { HOME_ANSWER_MARK, HOME_ROW_MARK } from './logic/tab-home';
+import welcomeLogic, { WELCOME_MARK } from './logic/welcome';
 import homeView from './view/tab-home.html?raw';
 import welcomeView from './view/welcome.html?raw';
 
@@ -90,6 +90,8 @@ export interface StartSignals extends MarkSignals {
 }
 
 export { HOME_ROW_MARK };
+/** A start has come up once the home has its first answer or the welcome is shown. */
+export const START_READY_MARKS = [HOME_ANSWER_MARK, WELCOME_MARK];
 const INPUT = ['pointerdown', 'keydown'] as const;
 
 /**

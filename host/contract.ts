@@ -313,6 +313,8 @@ export interface Runtime {
   readonly version: string;
   /** Installs a resource package; `force` installs even when the version is not newer. */
   install(path: string, options?: { force?: boolean }): Promise<void>;
+  /** The versions of installed packages whose first start failed and were rolled back. */
+  failedVersions?(): Promise<readonly string[]>;
   restart(): void;
   quit(): void;
   openURL(url: string): void;

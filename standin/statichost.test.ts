@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
@@ -42,6 +42,8 @@ describe('choosing the encoding', () => {
     ['br;q=0, gzip;q=0', ['br', 'gzip'], null],
     ['*', ['br', 'gzip'], 'br'],
     ['*;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, *', ['br', 'gzip'], 'gzip'],
+    ['*, br;q=0', ['br'], null],
     ['identity', ['br', 'gzip'], null],
     ['BR', ['br'], 'br'],
   ] as const)('Accept-Encoding %j with %j on disk: %j', (accept, available, want) => {
@@ -102,9 +104,41 @@ describe('the static host', () => {
     expect(otherEncoding.headers.get('content-encoding')).toBe('gzip');
   });
 
-  it('reads nothing outside its folder', async () => {
-    for (const rel of ['../package.json', '%2e%2e/package.json', 'assets/../../x', 'index.html%00']) {
-      expect((await get(rel)).status).toBe(404);
+  it('reads nothing outside its folder, nor a folder beside it whose name begins with its own', async () => {
+    const sibling = `${root}-other`;
+    mkdirSync(sibling, { recursive: true });
+    writeFileSync(join(sibling, 'secret.txt'), 'secret');
+    try {
+      const name = basename(root);
+      for (const rel of [
+        '../package.json',
+        '%2e%2e/package.json',
+        'assets/../../x',
+        'index.html%00',
+        `../${name}-other/secret.txt`,
+        `%2e%2e/${name}-other/secret.txt`,
+      ]) {
+        expect((await get(rel)).status).toBe(404);
+      }
+    } finally {
+      rmSync(sibling, { recursive: true, force: true });
+    }
+  });
+
+  it('answers the plain file when a compressed copy is older than it (a file changed after the build)', async () => {
+    const path = join(root, 'assets', 'late-Qq11Rr22.js');
+    try {
+      writeFileSync(path, script);
+      writeCompressedCopies(root);
+      const changed = script.replace('row 0', 'row zero');
+      writeFileSync(path, changed);
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(path, later, later);
+      const res = await get('assets/late-Qq11Rr22.js', { 'accept-encoding': 'br, gzip' });
+      expect(res.headers.get('content-encoding')).toBeNull();
+      expect(await res.text()).toBe(changed);
+    } finally {
+      for (const f of [path, `${path}.br`, `${path}.gz`]) rmSync(f, { force: true });
     }
   });
 });

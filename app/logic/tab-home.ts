@@ -12,6 +12,8 @@ import { secondStamp } from './common/util';
 export const BANNER_PLACEHOLDER = 'images/banner_default.jpg';
 /** Set when the first goods row is painted: the start-up loads what the home row does not need after it. */
 export const HOME_ROW_MARK = 'home-first-row';
+/** Set once the first goods request has been answered and drawn, with goods, none, or a failure. */
+export const HOME_ANSWER_MARK = 'home-first-answer';
 export const GOODS_PLACEHOLDER = 'images/goods_thumb.jpg';
 /** The carousel turns every this many ms. */
 export const TURN = 5000;
@@ -59,6 +61,7 @@ export default appPage((w) => {
   let empty = false;
   let seq = 0;
   let marked = false;
+  let answeredOnce = false;
 
   // The carousel: n adverts between a copy of the last (slide 0) and a copy of the first (slide n + 1).
   let adverts: Advert[] = [];
@@ -203,9 +206,9 @@ export default appPage((w) => {
     });
     if (outcome.kind === 'failed') {
       w.log(`home: goods request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      return;
+      return answered();
     }
-    if (outcome.kind !== 'ok') return;
+    if (outcome.kind !== 'ok') return answered();
     const data = outcome.data ?? {};
     if (Array.isArray(data.ad_info) && data.ad_info.length > 0) {
       buildCarousel(data.ad_info as Advert[]);
@@ -229,6 +232,13 @@ export default appPage((w) => {
       marked = true;
       performance.mark(HOME_ROW_MARK);
     }
+    answered();
+  }
+
+  function answered(): void {
+    if (answeredOnce) return;
+    answeredOnce = true;
+    performance.mark(HOME_ANSWER_MARK);
   }
 
   const pull = pullRefresh(scroller, {

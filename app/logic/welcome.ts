@@ -3,10 +3,14 @@ import { appPage } from './common/client';
 
 // The welcome slides of the first run; the enter button on the last slide ends the first start.
 
+/** Set when the welcome slides are on screen: a first run has started. */
+export const WELCOME_MARK = 'welcome-shown';
+
 export default appPage((w) => {
   w.store.removeItem(w.keys.exctPlusReadyPages);
   w.store.setItem(w.keys.exctPlusReadyPages, '[]');
   w.host.devices.screen.closeSplash();
+  performance.mark(WELCOME_MARK);
 
   const style = w.root.ownerDocument.createElement('style');
   style.textContent = carouselCss;

@@ -13,6 +13,7 @@ import type {
 } from '../contract';
 import type { Overlays } from '../overlays';
 import { registerPackageWorker } from '../package/register';
+import { failedPackages } from '../package/store';
 import { sheetOAuth } from './oauth-sheet';
 import { sheetPayment } from './payment-sheet';
 import { keptGeocoder } from './places';
@@ -235,6 +236,9 @@ export class BrowserRuntime implements Runtime {
     });
     // Installed: the download has served its purpose.
     await this.files!.remove(path).catch(() => undefined);
+  }
+  async failedVersions(): Promise<readonly string[]> {
+    return this.win.caches ? (await failedPackages(this.win.caches)).versions : [];
   }
   restart(): void {
     this.win.location.reload();

@@ -205,6 +205,11 @@ export class ScriptedRuntime implements Runtime {
   quits = 0;
   readonly opened: string[] = [];
   installOutcome: Outcome<void> = undefined;
+  /** Versions whose first start the test says failed. */
+  failed: string[] = [];
+  async failedVersions(): Promise<readonly string[]> {
+    return this.failed;
+  }
   install(path: string, options?: { force?: boolean }): Promise<void> {
     this.installed.push(path);
     this.installOptions.push(options);

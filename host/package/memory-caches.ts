@@ -4,6 +4,8 @@ import type { CacheLike, CachesLike } from './store';
 interface Kept {
   body: ArrayBuffer;
   init: ResponseInit;
+  /** Cache Storage keeps this flag, and a start answered with such a response fails. */
+  redirected: boolean;
 }
 
 const keyOf = (r: RequestInfo | URL): string => (typeof r === 'string' ? r : r instanceof URL ? r.href : r.url);
@@ -14,7 +16,9 @@ export class MemoryCache implements CacheLike {
 
   async match(request: RequestInfo | URL): Promise<Response | undefined> {
     const k = this.entries.get(keyOf(request));
-    return k && new Response(k.body.slice(0), k.init);
+    if (!k) return undefined;
+    const res = new Response(k.body.slice(0), k.init);
+    return k.redirected ? Object.defineProperty(res, 'redirected', { value: true }) : res;
   }
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
@@ -24,6 +28,7 @@ export class MemoryCache implements CacheLike {
     this.entries.set(key, {
       body,
       init: { status: response.status, headers: Object.fromEntries(response.headers) },
+      redirected: response.redirected,
     });
   }
 }

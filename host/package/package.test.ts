@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { zipSync, strToU8 } from 'fflate';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../app/version';
@@ -7,10 +8,11 @@ import { LocalFiles } from '../files';
 import { HttpNet } from '../net';
 import { installPackage, packageVersion, type InstallDeps } from './install';
 import { MemoryCaches } from './memory-caches';
-import { afterFirstRow, type WorkerHostWindow } from './register';
-import { currentPackage, type CachesLike } from './store';
+import { contentType, isCompressible } from './filetypes';
+import { afterFirstRow, registerPackageWorker, reportStart, type WorkerHostWindow } from './register';
+import { currentPackage, failedPackages, withPackageLock, type CachesLike } from './store';
 import { PACKAGE_LIMITS, packageKey, readPackage, validName } from './unpack';
-import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
+import { packageWorker, READY_WITHIN, routeOf, serverPrefixes, type BuildManifest } from './worker';
 
 const FIRST_ROW_MARK = 'home-first-row';
 
@@ -31,27 +33,48 @@ const BUILD: Record<string, string> = {
   'settings.json': '{}',
 };
 
+// The build's hash of a file (scripts/package-build.ts).
+const hashOf = (body: string) => createHash('sha256').update(body).digest('hex').slice(0, 16);
+
 function manifest(files: Record<string, string>, id: string): BuildManifest {
   return {
     id,
-    files: Object.fromEntries(Object.keys(files).map((p) => [p, files[p].length + files[p]])),
+    files: Object.fromEntries(Object.keys(files).map((p) => [p, hashOf(files[p])])),
     servers: SERVERS,
   };
 }
 
-/** The deployment's server: its files, the API, and a switch that stops it. */
+/**
+ * The deployment's server: its files, the API, and a switch that stops it. `redirects` sends a path on
+ * to another (followed, as fetch does); `httpCache` holds older copies a request through the HTTP cache gets.
+ */
 function server(files: Record<string, string>) {
   const s = {
     files,
     up: true,
     asked: [] as string[],
+    modes: {} as Record<string, RequestCache[]>,
+    redirects: {} as Record<string, string>,
+    httpCache: {} as Record<string, string>,
+    /** While set, file requests wait for it, as on a slow network. */
+    hold: null as Promise<void> | null,
     fetch: vi.fn(async (req: Request): Promise<Response> => {
+      if (s.hold) await s.hold;
       if (!s.up) throw new TypeError('Failed to fetch');
       const u = new URL(req.url);
       s.asked.push(u.pathname);
       if (u.pathname.startsWith('/shop/')) return Response.json({ status: { succeed: 1 }, data: [] });
-      const path = u.pathname.slice(1) || 'index.html';
-      return Object.hasOwn(s.files, path) ? new Response(s.files[path]) : new Response('not found', { status: 404 });
+      const asked = u.pathname.slice(1);
+      (s.modes[asked] ??= []).push(req.cache);
+      const target = Object.hasOwn(s.redirects, asked) ? s.redirects[asked] : asked;
+      const path = target === '' ? 'index.html' : target;
+      const cached = ['default', 'force-cache'].includes(req.cache) && Object.hasOwn(s.httpCache, path);
+      const res = cached
+        ? new Response(s.httpCache[path])
+        : Object.hasOwn(s.files, path)
+          ? new Response(s.files[path])
+          : new Response('not found', { status: 404 });
+      return target !== asked ? Object.defineProperty(res, 'redirected', { value: true }) : res;
     }),
   };
   return s;
@@ -102,6 +125,10 @@ describe('what the worker answers from the kept package', () => {
     expect(routeOf({ method: 'GET', url: 'http://app.test/api.php?route=/a' }, SCOPE, prefixes)).toBe('network');
     expect(routeOf({ method: 'GET', url: 'http://app.test/api2.php' }, SCOPE, prefixes)).toBe('network');
     expect(routeOf({ method: 'GET', url: 'http://app.test/index.html' }, SCOPE, prefixes)).toBe('package');
+    // A server of another origin takes none of the app's own paths, whatever its path is.
+    const outside = serverPrefixes(['https://shop.example/api.php?route=', 'https://cdn.example/assets/x.js'], SCOPE);
+    expect(routeOf({ method: 'GET', url: 'http://app.test/api.php' }, SCOPE, outside)).toBe('package');
+    expect(routeOf({ method: 'GET', url: 'http://app.test/assets/index-A1.js' }, SCOPE, outside)).toBe('package');
   });
 
   it('serves a start from the store with the server stopped, and leaves the servers to the network', async () => {
@@ -419,5 +446,402 @@ describe('when the package is stored', () => {
     afterFirstRow(f.win, FIRST_ROW_MARK, start);
     f.load();
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+/** A clock the tests move by hand. */
+const clock = { t: 1_000_000, now: () => clock.t };
+
+function deploy(caches: MemoryCaches, srv: ReturnType<typeof server>, files: Record<string, string>, id: string) {
+  return packageWorker({ caches, fetch: srv.fetch, scope: SCOPE, build: manifest(files, id), now: clock.now });
+}
+
+/** A page's start: the navigation answered for the page `id`. */
+async function start(w: ReturnType<typeof deploy>, id: string): Promise<string> {
+  const after: Promise<unknown>[] = [];
+  const body = await (await w.handle(nav('/'), { resultingClientId: id, waitUntil: (p) => after.push(p) }))!.text();
+  await Promise.all(after);
+  return body;
+}
+
+const V2 = { ...BUILD, 'index.html': page('1.5.29', './assets/index-A2.js'), 'assets/index-A2.js': 'console.log(2)' };
+delete (V2 as Record<string, string>)['assets/index-A1.js'];
+
+describe('a host that redirects', () => {
+  it.each([
+    ['index.html to the folder', 'index.html', ''],
+    ['a picture to another address', 'images/logo.svg', 'images/logo-moved.svg'],
+  ])('%s: what is stored is a clean copy a start can use', async (_, path, to) => {
+    const caches = new MemoryCaches();
+    const srv = server({ ...BUILD, 'images/logo-moved.svg': BUILD['images/logo.svg'] });
+    srv.redirects[path] = to;
+    await deploy(caches, srv, BUILD, 'build-1').install();
+    const w = deploy(caches, srv, BUILD, 'build-1');
+    srv.up = false;
+    for (const req of [nav('/'), get(path)]) {
+      const res = await w.handle(req)!;
+      expect(res.redirected).toBe(false);
+      expect(await res.text()).toBe(BUILD[req.mode === 'navigate' ? 'index.html' : path]);
+    }
+  });
+});
+
+describe('each stored file is the one the deployment names', () => {
+  it.each([
+    ['index.html is still the old one (a deploy not switched in one step)', { 'index.html': BUILD['index.html'] }, {}],
+    ['a script is cut short', { 'assets/index-A2.js': 'console.lo' }, {}],
+    ['a script is missing', { 'assets/index-A2.js': undefined }, {}],
+    [
+      'a script is the old one even past the HTTP cache',
+      { 'assets/index-A2.js': 'old' },
+      { 'assets/index-A2.js': 'old' },
+    ],
+  ])('when %s, the store fails and the old package stays', async (_, served, httpCache) => {
+    const { caches, srv } = await deployed();
+    srv.files = { ...V2, ...served } as Record<string, string>;
+    srv.httpCache = httpCache;
+    await expect(deploy(caches, srv, V2, 'build-2').install()).rejects.toThrow(/assets\/index-A2\.js|index\.html/);
+    expect((await currentPackage(caches))?.deployment).toBe('build-1');
+    expect((await caches.keys()).filter((k) => k.includes('build-2'))).toEqual([]);
+    srv.up = false;
+    const w = deploy(caches, srv, V2, 'build-2');
+    expect(await start(w, 'p')).toBe(BUILD['index.html']);
+    expect(await text(w.handle(get('assets/index-A1.js'), { clientId: 'p' }))).toBe(BUILD['assets/index-A1.js']);
+  });
+
+  it.each([
+    ['index.html', 'no-cache', ['no-cache']],
+    ['settings.json', 'no-cache', ['no-cache']],
+    ['assets/index-A2.js', 'a reload when the HTTP cache has an old copy', ['default', 'reload']],
+  ])('%s is asked for with %s', async (path, _, modes) => {
+    const { caches, srv } = await deployed();
+    srv.modes = {};
+    srv.files = { ...V2, 'settings.json': '{"v":2}' };
+    // What an HTTP cache in front would still hold.
+    srv.httpCache = { [path]: path === 'index.html' ? BUILD['index.html'] : 'stale' };
+    const w = deploy(caches, srv, srv.files, 'build-2');
+    await w.install();
+    expect(srv.modes[path]).toEqual(modes);
+    srv.up = false;
+    expect(await text(w.handle(get(path)))).toBe(srv.files[path]);
+  });
+
+  it('a deployment switched in two steps is stored once the second step is done, and runs from the start after', async () => {
+    const { caches, srv } = await deployed();
+    srv.files = { ...V2, 'index.html': BUILD['index.html'] };
+    await expect(deploy(caches, srv, V2, 'build-2').install()).rejects.toThrow('index.html');
+    srv.files = V2;
+    // The browser tries the new worker again at a later start.
+    const w = deploy(caches, srv, V2, 'build-2');
+    await w.install();
+    srv.up = false;
+    expect(await start(w, 'p')).toBe(V2['index.html']);
+    expect(await text(w.handle(get('assets/index-A2.js'), { clientId: 'p' }))).toBe(V2['assets/index-A2.js']);
+  });
+});
+
+describe('a page runs from the package it started with', () => {
+  const OLD = { ...BUILD, 'assets/lazy-L1.js': 'lazy 1', 'css/app.css': 'old css', 'settings.json': '{"v":1}' };
+  const NEW = { ...V2, 'assets/lazy-L2.js': 'lazy 2', 'css/app.css': 'new css', 'settings.json': '{"v":2}' };
+
+  async function afterNewDeployment() {
+    const caches = new MemoryCaches();
+    const srv = server(OLD);
+    const w1 = deploy(caches, srv, OLD, 'build-1');
+    await w1.install();
+    await start(w1, 'old');
+    await w1.report('old', 'package-ready');
+    srv.files = NEW;
+    await deploy(caches, srv, NEW, 'build-2').install();
+    // The new deployment's worker takes the old page, knowing nothing of it but what the store says.
+    const w2 = deploy(caches, srv, NEW, 'build-2');
+    srv.asked.length = 0;
+    return { caches, srv, w2 };
+  }
+
+  it.each([
+    ['the old page', 'old', 'assets/lazy-L1.js', 'lazy 1'],
+    ['the old page', 'old', 'css/app.css', 'old css'],
+    ['the old page', 'old', 'settings.json', '{"v":1}'],
+    ['the old page', 'old', 'images/logo.svg', '<svg/>'],
+    ['a page started after it', 'new', 'css/app.css', 'new css'],
+    ['a page started after it', 'new', 'assets/lazy-L2.js', 'lazy 2'],
+    ['a page the worker does not know', 'unknown', 'assets/lazy-L1.js', 'lazy 1'],
+  ])('%s gets %s from its own package', async (_, who, path, want) => {
+    const { srv, w2 } = await afterNewDeployment();
+    if (who === 'new') expect(await start(w2, 'new')).toBe(NEW['index.html']);
+    srv.asked.length = 0;
+    expect(await text(w2.handle(get(path), { clientId: who }))).toBe(want);
+    // A kept file never waits for the network; only one the page's package lacks goes there (and 404s).
+    if (who !== 'unknown') expect(srv.asked).toEqual([]);
+  });
+
+  it('keeps the old package while its page is open, through another deployment, and drops it after', async () => {
+    const { caches, srv, w2 } = await afterNewDeployment();
+    // A page starts on the second deployment and comes up: the way back is the second one now.
+    await start(w2, 'new');
+    await w2.report('new', 'package-ready');
+    const pages = ['old', 'new'];
+    const next = { ...NEW, 'css/app.css': 'third css' };
+    srv.files = next;
+    const w3 = packageWorker({
+      caches,
+      fetch: srv.fetch,
+      scope: SCOPE,
+      build: manifest(next, 'build-3'),
+      now: clock.now,
+      openPages: async () => pages,
+    });
+    await w3.install();
+    srv.up = false;
+    expect(await text(w3.handle(get('assets/lazy-L1.js'), { clientId: 'old' }))).toBe('lazy 1');
+    // The old page is closed; a later one starts on the third and comes up, so it is the way back now.
+    pages.splice(0, 2, 'later');
+    await start(w3, 'later');
+    await w3.report('later', 'package-ready');
+    srv.up = true;
+    srv.files = { ...next, 'css/app.css': 'fourth' };
+    await deploy(caches, srv, srv.files, 'build-4').install();
+    const kept = await caches.keys();
+    expect(kept.some((k) => k.includes('build-1'))).toBe(false);
+    const rec = (await currentPackage(caches))!;
+    expect(kept).toEqual(expect.arrayContaining([rec.cache, rec.previous]));
+  });
+});
+
+describe('a package whose first start fails is rolled back', () => {
+  async function onTrial(install: (caches: MemoryCaches, srv: ReturnType<typeof server>) => Promise<unknown>) {
+    const caches = new MemoryCaches();
+    const srv = server(BUILD);
+    const w1 = deploy(caches, srv, BUILD, 'build-1');
+    await w1.install();
+    expect(await start(w1, 'first')).toBe(BUILD['index.html']);
+    await w1.report('first', 'package-ready');
+    await install(caches, srv);
+    const w = deploy(caches, srv, BUILD, 'build-1');
+    return { caches, srv, w };
+  }
+  const newDeployment = async (caches: MemoryCaches, srv: ReturnType<typeof server>) => {
+    srv.files = V2;
+    await deploy(caches, srv, V2, 'build-2').install();
+  };
+  const update = (caches: MemoryCaches) => installPackage(zip(UPDATE), installDeps(caches));
+
+  type W = ReturnType<typeof deploy>;
+  const outcomes: [string, boolean, (w: W) => Promise<unknown>][] = [
+    ['throws before its ready point', true, (w) => w.report('p', 'package-failed')],
+    ['is not ready within the bound', true, async () => (clock.t += READY_WITHIN + 1)],
+    [
+      'reaches its ready point',
+      false,
+      async (w) => (await w.report('p', 'package-ready'), (clock.t += READY_WITHIN + 1)),
+    ],
+    [
+      'is closed before its ready point',
+      false,
+      async (w) => (await w.report('p', 'package-left'), (clock.t += READY_WITHIN + 1)),
+    ],
+  ];
+
+  it.each(outcomes)('a new deployment that %s: rolled back %s', async (_, rolled, act) => {
+    const { caches, srv, w } = await onTrial(newDeployment);
+    expect(await start(w, 'p')).toBe(V2['index.html']);
+    await act(w);
+    expect(await start(w, 'q')).toBe(rolled ? BUILD['index.html'] : V2['index.html']);
+    expect((await failedPackages(caches)).deployments).toEqual(rolled ? ['build-2'] : []);
+    if (!rolled) return;
+    // Its worker starting again does not store it again.
+    await deploy(caches, srv, V2, 'build-2').install();
+    expect(await start(w, 'r')).toBe(BUILD['index.html']);
+    expect(await caches.keys()).toContain((await currentPackage(caches))!.cache);
+  });
+
+  it.each(outcomes)('an installed update that %s: rolled back %s', async (_, rolled, act) => {
+    const { caches, w } = await onTrial(update);
+    expect(await start(w, 'p')).toContain('content="1.5.30"');
+    await act(w);
+    expect(await start(w, 'q')).toBe(rolled ? BUILD['index.html'] : UPDATE['index.html']);
+    expect((await failedPackages(caches)).versions).toEqual(rolled ? ['1.5.30'] : []);
+  });
+
+  it('a report from a page of the package before changes nothing', async () => {
+    const { caches, w } = await onTrial(newDeployment);
+    expect(await start(w, 'p')).toBe(V2['index.html']);
+    await w.report('first', 'package-failed');
+    expect(await start(w, 'q')).toBe(V2['index.html']);
+    expect((await failedPackages(caches)).deployments).toEqual([]);
+  });
+});
+
+describe('two writers at once', () => {
+  it('a new deployment stored while an update installs: they take turns, and the records name caches that exist', async () => {
+    const { caches, srv } = await deployed();
+    srv.files = V2;
+    let release!: () => void;
+    srv.hold = new Promise<void>((r) => (release = r));
+    const both = Promise.all([
+      deploy(caches, srv, V2, 'build-2').install(),
+      installPackage(zip(UPDATE), installDeps(caches)),
+    ]);
+    release();
+    await both;
+    const rec = (await currentPackage(caches))!;
+    // The second writer switched from the first one's package: neither write was lost.
+    const kind = (cache = '') => /build-2|update/.exec(cache)?.[0];
+    expect([kind(rec.cache), kind(rec.previous)].sort()).toEqual(['build-2', 'update']);
+    expect(await caches.keys()).toEqual(expect.arrayContaining([rec.cache, rec.previous]));
+  });
+
+  it('the fallback guard runs one writer at a time, and a failed one does not stop the next', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const first = withPackageLock(async () => {
+      order.push('first in');
+      await held;
+      order.push('first out');
+      throw new Error('full');
+    });
+    const second = withPackageLock(async () => void order.push('second'));
+    await vi.waitFor(() => expect(order).toEqual(['first in']));
+    release();
+    await expect(first).rejects.toThrow('full');
+    await second;
+    expect(order).toEqual(['first in', 'first out', 'second']);
+  });
+});
+
+describe('the worker registration', () => {
+  function workerWindow(o: { swStatus?: number | 'offline'; ready?: boolean; active?: boolean; sw?: boolean } = {}) {
+    const caches = new MemoryCaches();
+    const timers: (() => void)[] = [];
+    const reg = {
+      active: o.active ? {} : null,
+      update: vi.fn(async () => {
+        if ((o.swStatus ?? 200) !== 200) throw new TypeError('bad HTTP response code');
+      }),
+      unregister: vi.fn(async () => true),
+    };
+    const serviceWorker = {
+      register: vi.fn(async () => reg),
+      ready: o.ready === false ? new Promise(() => undefined) : Promise.resolve(reg),
+      getRegistration: vi.fn(async () => reg),
+      controller: null,
+    };
+    const win = {
+      navigator: o.sw === false ? {} : { serviceWorker },
+      document: { baseURI: 'http://app.test/m/index.html?from=x', readyState: 'complete' },
+      caches,
+      fetch: vi.fn(async () => {
+        if (o.swStatus === 'offline') throw new TypeError('Failed to fetch');
+        return new Response('', { status: o.swStatus ?? 200 });
+      }),
+      setTimeout: (fn: () => void) => timers.push(fn),
+      addEventListener: () => undefined,
+    } as unknown as WorkerHostWindow;
+    return { win, caches, reg, serviceWorker, timers };
+  }
+
+  it('registers sw.js of the page folder with that folder as its scope, and resolves once one is active', async () => {
+    const w = workerWindow();
+    await registerPackageWorker(w.win);
+    expect(w.serviceWorker.register).toHaveBeenCalledWith('http://app.test/m/sw.js', { scope: 'http://app.test/m/' });
+  });
+
+  it('fails when the browser has no service worker, or none becomes active in time', async () => {
+    await expect(registerPackageWorker(workerWindow({ sw: false }).win)).rejects.toThrow('浏览器不支持 Service Worker');
+    const w = workerWindow({ ready: false });
+    const started = registerPackageWorker(w.win, 1000);
+    await vi.waitFor(() => expect(w.timers).toHaveLength(1));
+    w.timers[0]();
+    await expect(started).rejects.toThrow('Service Worker 未能启动');
+  });
+
+  it.each([
+    [404, true],
+    [410, true],
+    [500, false],
+    ['offline', false],
+  ] as const)('a start that finds sw.js answering %s takes the kept package away: %s', async (swStatus, away) => {
+    const w = workerWindow({ swStatus, active: true });
+    const srv = server(BUILD);
+    await packageWorker({ caches: w.caches, fetch: srv.fetch, scope: SCOPE, build: manifest(BUILD, 'b') }).install();
+    await expect(registerPackageWorker(w.win)).rejects.toThrow();
+    expect(w.reg.unregister).toHaveBeenCalledTimes(away ? 1 : 0);
+    expect((await w.caches.keys()).length > 0).toBe(!away);
+    expect(await currentPackage(w.caches)).toEqual(away ? null : expect.objectContaining({ deployment: 'b' }));
+  });
+});
+
+describe('a start tells the worker how it went', () => {
+  function page(controlled = true) {
+    const posted: unknown[] = [];
+    const on: Record<string, () => void> = {};
+    const timers: (() => void)[] = [];
+    let observer: ((list: { getEntriesByName(n: string): unknown[] }) => void) | null = null;
+    const win = {
+      navigator: { serviceWorker: { controller: controlled ? { postMessage: (m: unknown) => posted.push(m) } : null } },
+      document: { baseURI: SCOPE, readyState: 'loading' },
+      performance: { getEntriesByName: () => [] },
+      PerformanceObserver: class {
+        constructor(fn: typeof observer) {
+          observer = fn;
+        }
+        observe() {}
+        disconnect() {}
+      },
+      setTimeout: (fn: () => void) => timers.push(fn),
+      addEventListener: (type: string, fn: () => void) => (on[type] = fn),
+    } as unknown as WorkerHostWindow;
+    reportStart(win, ['ready-mark']);
+    return {
+      posted,
+      mark: () => observer?.({ getEntriesByName: (n) => (n === 'ready-mark' ? [{}] : []) }),
+      fire: (type: string) => on[type]?.(),
+      late: () => timers.forEach((f) => f()),
+    };
+  }
+
+  it.each([
+    ['ready at the mark', (p: ReturnType<typeof page>) => p.mark(), 'package-ready'],
+    ['failed when a script throws first', (p: ReturnType<typeof page>) => p.fire('error'), 'package-failed'],
+    ['failed when the mark does not come in time', (p: ReturnType<typeof page>) => p.late(), 'package-failed'],
+    ['left when the page goes first', (p: ReturnType<typeof page>) => p.fire('pagehide'), 'package-left'],
+  ])('%s, once', (_, act, want) => {
+    const p = page();
+    act(p);
+    p.mark();
+    p.fire('error');
+    p.late();
+    expect(p.posted).toEqual([{ type: want }]);
+  });
+
+  it('says nothing when the start did not come from a kept package', () => {
+    const p = page(false);
+    p.mark();
+    p.fire('error');
+    expect(p.posted).toEqual([]);
+  });
+});
+
+describe('package file types', () => {
+  it.each([
+    ['index.html', 'text/html; charset=utf-8', true],
+    ['assets/index-A1.js', 'text/javascript; charset=utf-8', true],
+    ['assets/x.MJS', 'text/javascript; charset=utf-8', true],
+    ['css/app.css', 'text/css; charset=utf-8', true],
+    ['settings.json', 'application/json; charset=utf-8', true],
+    ['manifest.webmanifest', 'application/manifest+json; charset=utf-8', true],
+    ['images/logo.svg', 'image/svg+xml', true],
+    ['favicon.ico', 'image/x-icon', true],
+    ['images/a.png', 'image/png', false],
+    ['images/a.JPG', 'image/jpeg', false],
+    ['fonts/a.woff2', 'font/woff2', false],
+    ['LICENSE', 'application/octet-stream', false],
+    ['a.js/readme', 'application/octet-stream', false],
+    ['dir.d/file', 'application/octet-stream', false],
+  ])('%s: %s, compressed copies %s', (path, type, text) => {
+    expect(contentType(path)).toBe(type);
+    expect(isCompressible(path)).toBe(text);
   });
 });

@@ -1,24 +1,71 @@
 // Starting the worker that keeps the package, from the page.
 import { onMark, type MarkSignals } from '../marks';
+import { removePackages, type CachesLike } from './store';
+import { READY_WITHIN, type StartReport } from './worker';
 
 export interface WorkerHostWindow extends MarkSignals {
   readonly navigator: Pick<Navigator, 'serviceWorker'>;
   readonly document: Pick<Document, 'baseURI' | 'readyState'>;
+  readonly caches?: CachesLike;
+  fetch?(input: string, init?: RequestInit): Promise<Response>;
   setTimeout(fn: () => void, ms: number): unknown;
-  addEventListener(type: 'load', fn: () => void, options?: { once: boolean }): void;
+  addEventListener(type: 'load' | 'error' | 'pagehide', fn: () => void, options?: { once: boolean }): void;
   requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => unknown;
 }
 
-/** Registers the worker (sw.js beside index.html) and resolves once one is active, or fails after `waitMs`. */
+/**
+ * Registers the worker (sw.js beside index.html) and resolves once one is active, or fails after `waitMs`.
+ * A deployment whose sw.js answers 404 or 410 is the operator taking the kept package away: the worker is
+ * unregistered and the stored packages deleted, so the next start comes from the network.
+ */
 export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_000): Promise<void> {
   const sw = win.navigator.serviceWorker;
   if (!sw) throw new Error('浏览器不支持 Service Worker');
   const base = win.document.baseURI;
-  await sw.register(new URL('sw.js', base).href, { scope: new URL('./', base).href });
+  const script = new URL('sw.js', base).href;
+  try {
+    const reg = await sw.register(script, { scope: new URL('./', base).href });
+    // A start from the kept package asks for a newer worker now, so a withdrawn one is seen at once.
+    if (reg.active) await reg.update();
+  } catch (e) {
+    const status = await win.fetch?.(script, { cache: 'no-store' }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status === 404 || status === 410) await takeDownPackage(win);
+    throw e;
+  }
   await new Promise<void>((resolve, reject) => {
     win.setTimeout(() => reject(new Error('Service Worker 未能启动')), waitMs);
     sw.ready.then(() => resolve(), reject);
   });
+}
+
+/** Unregisters the package worker of this folder and deletes every stored package. */
+async function takeDownPackage(win: WorkerHostWindow): Promise<void> {
+  const reg = await win.navigator.serviceWorker.getRegistration(new URL('./', win.document.baseURI).href);
+  await reg?.unregister();
+  if (win.caches) await removePackages(win.caches);
+}
+
+/**
+ * Tells the worker how this start went, when it runs from a kept package: ready at the first of the `ready`
+ * marks, failed when a script throws before that or `within` ms pass, and left when the page goes first. A
+ * first start of a package that fails makes the next start run the package before it.
+ */
+export function reportStart(win: WorkerHostWindow, ready: readonly string[], within = READY_WITHIN): void {
+  const worker = win.navigator.serviceWorker?.controller;
+  if (!worker) return;
+  let done = false;
+  const tell = (type: StartReport) => {
+    if (done) return;
+    done = true;
+    worker.postMessage({ type });
+  };
+  win.addEventListener('error', () => tell('package-failed'), { once: true });
+  win.addEventListener('pagehide', () => tell('package-left'), { once: true });
+  win.setTimeout(() => tell('package-failed'), within);
+  for (const mark of ready) onMark(win, mark, () => tell('package-ready'));
 }
 
 /**

@@ -1,7 +1,23 @@
 // What the service worker does, as plain functions of its surroundings so that Node tests can run them.
 // The app's own files are answered from the kept package; everything else (the servers' APIs, pictures
-// and pages, the device side, outside addresses) goes to the network untouched.
-import { currentPackage, fileKey, PACKAGE_CACHE, putPackage, type CachesLike, type PackageRecord } from './store';
+// and pages, the device side, outside addresses) goes to the network untouched. Each page is answered from
+// the package it started with, so a new deployment or an installed update takes over at the next start only.
+import { contentType } from './filetypes';
+import {
+  beginTrial,
+  clientPackages,
+  confirmPackage,
+  currentPackage,
+  endTrial,
+  failedPackages,
+  fileKey,
+  keepClients,
+  PACKAGE_CACHE,
+  putPackage,
+  rollBack,
+  type CachesLike,
+  type PackageRecord,
+} from './store';
 
 /** What the build writes into the worker. */
 export interface BuildManifest {
@@ -68,6 +84,18 @@ export function packagePathOf(url: string, scope: string): string {
   return path === '' || path.endsWith('/') ? `${path}index.html` : path;
 }
 
+/** How long a package's first start may take to reach its ready point before it counts as failed. */
+export const READY_WITHIN = 30_000;
+
+/** What a page tells the worker about its start. */
+export type StartReport = 'package-ready' | 'package-failed' | 'package-left';
+
+/** The content hash the build writes for a file: the first 16 hex digits of its SHA-256. */
+export async function contentHash(body: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+  return Array.from(digest.subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface WorkerDeps {
   caches: CachesLike;
   fetch: (request: Request) => Promise<Response>;
@@ -76,28 +104,68 @@ export interface WorkerDeps {
   build: BuildManifest;
   /** How many files are fetched at once while storing the package. */
   parallel?: number;
+  now?: () => number;
+  /** The ids of the pages open now, to forget the packages of closed ones. */
+  openPages?: () => Promise<string[]>;
+}
+
+/** Who asked: the page a request comes from, or the page a navigation starts. */
+export interface Asker {
+  clientId?: string;
+  resultingClientId?: string;
+  /** Keeps the worker alive for work that outlives the answer. */
+  waitUntil?: (p: Promise<unknown>) => void;
 }
 
 export interface PackageWorker {
   /** Stores this deployment's files, unless this deployment (or a package installed over it) is kept. */
   install(): Promise<void>;
   /** The answer to a request, or null when the network should have it untouched. */
-  handle(request: Request): Promise<Response> | null;
+  handle(request: Request, asker?: Asker): Promise<Response> | null;
+  /** A page's report on its start. */
+  report(clientId: string, report: StartReport): Promise<void>;
 }
 
-export function packageWorker({ caches, fetch, scope, build, parallel = 6 }: WorkerDeps): PackageWorker {
+/** A stored copy of a fetched file: never a redirected response, which a start could not use. */
+const storedCopy = (path: string, res: Response, body: ArrayBuffer) =>
+  new Response(body, { headers: { 'content-type': res.headers.get('content-type') || contentType(path) } });
+
+export function packageWorker({
+  caches,
+  fetch,
+  scope,
+  build,
+  parallel = 6,
+  now = Date.now,
+  openPages,
+}: WorkerDeps): PackageWorker {
   const prefixes = serverPrefixes(build.servers, scope);
   let current: Promise<PackageRecord | null> = currentPackage(caches);
+  // The package each page started with, as far as this worker knows; the rest is in the store.
+  const started = new Map<string, string>();
+  let storedPages: Promise<void> | null = null;
+
+  /** A file as the deployment has it, checked against its hash; names under assets/ carry their content. */
+  async function fetchFile(path: string, key: string): Promise<Response> {
+    const hash = build.files[path];
+    const modes: RequestCache[] = path.startsWith('assets/') ? ['default', 'reload'] : ['no-cache'];
+    for (const cache of modes) {
+      const res = await fetch(new Request(key, { cache }));
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+      const body = await res.arrayBuffer();
+      if (!hash || (await contentHash(body)) === hash) return storedCopy(path, res, body);
+    }
+    throw new Error(`${path}: not the file this deployment names`);
+  }
 
   async function install(): Promise<void> {
-    const before = await currentPackage(caches);
-    if (before?.deployment === build.id) return;
-    const old = before && (await caches.open(before.cache));
+    if ((await failedPackages(caches)).deployments.includes(build.id)) return;
     const paths = Object.keys(build.files);
     const stored = putPackage(
       caches,
-      PACKAGE_CACHE + build.id,
-      async (cache) => {
+      `${PACKAGE_CACHE}${build.id}-${now().toString(36)}`,
+      async (cache, before) => {
+        const old = before && (await caches.open(before.cache));
         let next = 0;
         const one = async (): Promise<void> => {
           while (next < paths.length) {
@@ -106,42 +174,106 @@ export function packageWorker({ caches, fetch, scope, build, parallel = 6 }: Wor
             const hash = build.files[path];
             // A file the kept package has with the same content need not travel again.
             const kept = old && hash && before.files[path] === hash ? await old.match(key) : undefined;
-            // Names under assets/ carry their content; anything else is asked about past the HTTP cache.
-            const res =
-              kept ?? (await fetch(new Request(key, { cache: path.startsWith('assets/') ? 'default' : 'no-cache' })));
-            if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-            await cache.put(key, res);
+            await cache.put(key, kept ?? (await fetchFile(path, key)));
           }
         };
         await Promise.all(Array.from({ length: Math.min(parallel, paths.length) }, one));
       },
-      { files: build.files, source: 'build', deployment: build.id },
+      (before) =>
+        before?.deployment === build.id ? null : { files: build.files, source: 'build', deployment: build.id },
     );
-    current = stored.catch(() => currentPackage(caches));
+    current = stored.then(
+      () => currentPackage(caches),
+      () => currentPackage(caches),
+    );
     await stored;
   }
 
-  function handle(request: Request): Promise<Response> | null {
-    if (routeOf(request, scope, prefixes) !== 'package') return null;
-    // A start (or a restart after an install) reads which package is current afresh.
-    if (request.mode === 'navigate') current = currentPackage(caches);
-    return (async () => {
-      const rec = await current;
-      const path = packagePathOf(request.url, scope);
-      if (rec && Object.hasOwn(rec.files, path)) {
-        const hit = await (await caches.open(rec.cache)).match(fileKey(scope, path));
-        if (hit) return hit;
-      }
-      try {
-        return await fetch(request);
-      } catch (e) {
-        // A window started before the switch may still load code of the package it runs.
-        const kept = rec?.previous && (await (await caches.open(rec.previous)).match(fileKey(scope, path)));
-        if (kept) return kept;
-        throw e;
-      }
-    })();
+  /** The package a start runs: the current one, unless its first start has already failed. */
+  async function startPackage(): Promise<PackageRecord | null> {
+    const rec = await currentPackage(caches);
+    if (!rec || rec.started) return rec;
+    if (rec.trial === undefined) return beginTrial(caches, rec.cache, now());
+    // A first start that never said it was ready (nor that it left) within the bound has failed.
+    return now() - rec.trial > READY_WITHIN ? rollBack(caches, rec.cache) : rec;
   }
 
-  return { install, handle };
+  function keepPages(): Promise<void> {
+    const entries = Object.fromEntries(started);
+    const write = (openPages ? openPages() : Promise.resolve(undefined)).then((live) => {
+      if (live) for (const id of started.keys()) if (!live.includes(id)) started.delete(id);
+      return keepClients(caches, entries, live);
+    });
+    return write.catch(() => undefined);
+  }
+
+  /** The cache of the package the page `clientId` started with, or the current one when not known. */
+  async function ownPackage(clientId: string | undefined): Promise<string | undefined> {
+    if (clientId && !started.has(clientId)) {
+      storedPages ??= clientPackages(caches).then((known) => {
+        for (const [id, cache] of Object.entries(known)) if (!started.has(id)) started.set(id, cache);
+      });
+      await storedPages;
+    }
+    return (clientId && started.get(clientId)) || (await current)?.cache;
+  }
+
+  async function match(cache: string | undefined, key: string): Promise<Response | undefined> {
+    return cache ? (await caches.open(cache)).match(key) : undefined;
+  }
+
+  async function answer(request: Request, own: string | undefined): Promise<Response> {
+    const key = fileKey(scope, packagePathOf(request.url, scope));
+    const hit = await match(own, key);
+    if (hit) return hit;
+    // Not in the page's package (or none is kept): the network, and any kept package when that fails.
+    const others = async () => {
+      const rec = await current;
+      for (const c of [rec?.cache, rec?.previous]) {
+        const kept = c !== own ? await match(c, key) : undefined;
+        if (kept) return kept;
+      }
+      return undefined;
+    };
+    let res: Response;
+    try {
+      res = await fetch(request);
+    } catch (e) {
+      const kept = await others();
+      if (kept) return kept;
+      throw e;
+    }
+    return res.ok || res.type === 'opaqueredirect' ? res : ((await others()) ?? res);
+  }
+
+  function handle(request: Request, asker: Asker = {}): Promise<Response> | null {
+    if (routeOf(request, scope, prefixes) !== 'package') return null;
+    if (request.mode === 'navigate') {
+      // A start (or a restart after an install) reads which package is current afresh.
+      const rec = startPackage().catch(() => currentPackage(caches));
+      current = rec;
+      return rec.then((r) => {
+        if (asker.resultingClientId && r) {
+          started.set(asker.resultingClientId, r.cache);
+          const kept = keepPages();
+          asker.waitUntil?.(kept);
+        }
+        return answer(request, r?.cache);
+      });
+    }
+    return ownPackage(asker.clientId).then((own) => answer(request, own));
+  }
+
+  async function report(clientId: string, what: StartReport): Promise<void> {
+    const cache = await ownPackage(clientId);
+    if (!cache) return;
+    if (what === 'package-ready') await confirmPackage(caches, cache);
+    else if (what === 'package-left') await endTrial(caches, cache);
+    else {
+      await rollBack(caches, cache);
+      current = currentPackage(caches);
+    }
+  }
+
+  return { install, handle, report };
 }

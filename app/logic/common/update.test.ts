@@ -121,6 +121,14 @@ describe('the silent check at start', () => {
 });
 
 describe('a newer package', () => {
+  it.each([
+    ['the failed version', '1.5.30', false],
+    ['a version after it', '1.5.31', true],
+  ])('whose first start failed here: the silent check offers %s: %s', async (_, latest, offered) => {
+    await start({ latest, devices: (d) => (d.runtime.failed = ['1.5.30']) });
+    expect(app.dialog()?.message === '发现新版本，是否进行更新？').toBe(offered);
+  });
+
   it('is offered, and "否" downloads nothing', async () => {
     await start({ latest: '1.5.30' });
     expect(app.dialog()).toMatchObject({

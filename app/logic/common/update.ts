@@ -93,7 +93,10 @@ export function updater(w: AppWindow): Updater {
     }
     packageUrl = address;
     const latest = typeof data?.version === 'string' || typeof data?.version === 'number' ? String(data.version) : '';
-    if (version && latest && isNewer(latest, version)) {
+    const newer = !!version && !!latest && isNewer(latest, version);
+    // A version whose first start failed here is offered again only when asked.
+    if (newer && !asked && (await runtime.failedVersions?.())?.includes(latest)) return;
+    if (newer) {
       // "是" takes the package this reply offered, whatever a later check answers meanwhile.
       void w.dialogs.confirm('发现新版本，是否进行更新？', '更新', ['是', '否'], (i) => {
         if (i === 0) void downWgt(address);
