@@ -252,6 +252,14 @@ export class TestApp {
     await this.settle();
   }
 
+  /** Presses a key on the element, as a keyboard does once it has focus: down, then up. */
+  async press(w: HostWindow | string, selector: string, key: string): Promise<void> {
+    const el = this.$(w, selector);
+    for (const type of ['keydown', 'keyup'])
+      el.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, composed: true, cancelable: true }));
+    await this.settle();
+  }
+
   async type(w: HostWindow | string, selector: string, text: string): Promise<void> {
     const el = this.$(w, selector) as HTMLInputElement;
     el.value = text;

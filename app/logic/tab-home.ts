@@ -119,17 +119,27 @@ export default appPage((w) => {
     render(
       keyed(
         build,
-        html`${slides().map(
-          (a, i) =>
-            html`<div class="swiper-slide home-slide" data-slide=${i} @click=${() => tapAdvert(a)}>
-              <img
-                src=${BANNER_PLACEHOLDER}
-                data-src=${picture(`data/afficheimg/${asText(a.ad_code)}`)}
-                alt=""
-                @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
-              />
-            </div>`,
-        )}`,
+        html`${slides().map((a, i) => {
+          // The loop's copies at either end are for the eye only; each advert is reached once, by its number.
+          const copy = i === 0 || i === adverts.length + 1;
+          return html`<div
+            class="swiper-slide home-slide"
+            data-slide=${i}
+            role=${copy ? nothing : 'link'}
+            tabindex=${copy ? nothing : '0'}
+            aria-label=${copy ? nothing : `广告${i}`}
+            aria-hidden=${copy ? 'true' : nothing}
+            @focus=${copy ? nothing : () => moveTo(i, 0)}
+            @click=${() => tapAdvert(a)}
+          >
+            <img
+              src=${BANNER_PLACEHOLDER}
+              data-src=${picture(`data/afficheimg/${asText(a.ad_code)}`)}
+              alt=""
+              @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+            />
+          </div>`;
+        })}`,
       ),
       slidesEl,
     );
@@ -173,10 +183,10 @@ export default appPage((w) => {
               <img
                 src=${GOODS_PLACEHOLDER}
                 data-src=${asText(goods.img?.small) || nothing}
-                alt=""
+                alt=${asText(goods.name)}
                 @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
               />
-              <p class="goods-name">${asText(goods.name)}</p>
+              <p class="goods-name" role="button" tabindex="0">${asText(goods.name)}</p>
               <p class="goods-price">￥${asText(goods.shop_price)}</p>
             </div>
           </li>`,

@@ -153,7 +153,9 @@ function categoryPage(w: AppWindow) {
           class="mall-picture"
           src="images/goods_thumb.jpg"
           data-src=${asText(g.img?.small)}
-          alt=""
+          alt=${asText(g.name)}
+          role="button"
+          tabindex="0"
           @load=${(e: Event) => w.imgload(e.target as HTMLImageElement)}
           @click=${() => openGoods(g)}
         />

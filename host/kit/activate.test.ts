@@ -37,6 +37,12 @@ describe('keyboard activation of role=button and role=link elements', () => {
       ' ',
       [],
     ],
+    [
+      'Enter on a link without an address (a phone number) taps it',
+      '<a id="t" role="link" tabindex="0">1</a>',
+      'Enter',
+      ['t'],
+    ],
     ['another key does nothing', '<li id="t" role="button" tabindex="0">x</li>', 'a', []],
     ['a disabled one does nothing', '<li id="t" role="button" aria-disabled="true" tabindex="0">x</li>', 'Enter', []],
     ['a plain element does nothing', '<li id="t" tabindex="0">x</li>', 'Enter', []],

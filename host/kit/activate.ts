@@ -10,8 +10,9 @@ function roleTarget(e: KeyboardEvent): HTMLElement | null {
   if (!el || typeof el.getAttribute !== 'function') return null;
   const role = el.getAttribute('role');
   if (!role || !ROLES.has(role)) return null;
-  // A native control already answers its keys.
-  if (/^(BUTTON|A|INPUT|SELECT|TEXTAREA|SUMMARY)$/.test(el.tagName)) return null;
+  // A native control already answers its keys (a link only with an address).
+  if (/^(BUTTON|INPUT|SELECT|TEXTAREA|SUMMARY)$/.test(el.tagName)) return null;
+  if (/^(A|AREA)$/.test(el.tagName) && el.hasAttribute('href')) return null;
   if (el.getAttribute('aria-disabled') === 'true') return null;
   return el;
 }

@@ -28,10 +28,12 @@ export function paintRows(list: HTMLElement, rows: DeliveryAddress[], onTap: (a:
     rows.map(
       (a) =>
         html`<li class="address-row" data-id=${String(a.id)} @click=${() => onTap(a)}>
-          <p>收货人：${a.consignee ?? ''}</p>
-          <p>电话：${a.mobile ?? ''}</p>
-          <p class="address-full">地址：${a.full_address ?? ''}</p>
-          ${isOne(a.default_address) ? html`<span class="address-badge">默认</span>` : nothing}
+          <div class="address-text" role="button" tabindex="0">
+            <p>收货人：${a.consignee ?? ''}</p>
+            <p>电话：${a.mobile ?? ''}</p>
+            <p class="address-full">地址：${a.full_address ?? ''}</p>
+            ${isOne(a.default_address) ? html`<span class="address-badge">默认</span>` : nothing}
+          </div>
         </li>`,
     ),
     list,

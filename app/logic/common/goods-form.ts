@@ -80,7 +80,9 @@ export function goodsForm(w: AppWindow, kind: GoodsFormKind): Entries {
               <button type="button" class="thumb-remove" id=${`remove_${t.n}`} @click=${() => closeImg(t.n)}>×</button>
             </li>`,
         )}
-        <li class="add-thumb" id="add_thumb" @click=${addPicture}>+</li>`,
+        <li class="add-thumb" id="add_thumb" @click=${addPicture}>
+          <span role="button" tabindex="0" aria-label="添加图片">+</span>
+        </li>`,
       thumbs,
     );
   }

@@ -30,8 +30,8 @@ const reversed = <T>(list: T[]): T[] => [...list].reverse();
 const cellView = (w: AppWindow, c: Cell): TemplateResult =>
   html`<li class="grid-cell" data-id=${c.id} @click=${() => openGoods(w, c.id)}>
     <div class="grid-card">
-      <img class="grid-picture" src=${c.picture} alt="" />
-      <p class="grid-name">${c.name}</p>
+      <img class="grid-picture" src=${c.picture} alt=${c.name} />
+      <p class="grid-name" role="button" tabindex="0">${c.name}</p>
       <p class="grid-price">￥${c.price}</p>
     </div>
   </li>`;

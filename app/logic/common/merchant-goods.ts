@@ -64,9 +64,9 @@ export function goodsRows(w: AppWindow, list: HTMLElement, query: () => Record<s
     const onSale = isOne(g.is_on_sale);
     return html`<li class="goods-row" data-goods-id=${String(g.goods_id)}>
       <div class="goods-main" @click=${() => edit(g)}>
-        <img class="goods-thumb" src=${picture(g.goods_thumb) || PLACEHOLDER} alt="" />
+        <img class="goods-thumb" src=${picture(g.goods_thumb) || PLACEHOLDER} alt=${g.goods_name ?? ''} />
         <div class="goods-text">
-          <p class="goods-name">${g.goods_name ?? ''}</p>
+          <p class="goods-name" role="button" tabindex="0">${g.goods_name ?? ''}</p>
           <p class="goods-price">￥${g.shop_price ?? ''}</p>
           <p class="goods-stock">库存 ${g.goods_number ?? ''}</p>
         </div>

@@ -66,7 +66,7 @@ export function accountManager(w: AppWindow, kind: Kind) {
 
   function block(a: PayoutAccount): TemplateResult {
     const heading = kind === 'bank' ? `${asText(a.account_name)}/${asText(a.real_name)}` : asText(a.real_name);
-    return html`<div class="account" data-id=${asText(a.id)} @click=${() => unbind(a)}>
+    return html`<div class="account" data-id=${asText(a.id)} role="button" tabindex="0" @click=${() => unbind(a)}>
       ${accountBlock(PICTURE[kind], heading, a.bank_account)}
     </div>`;
   }

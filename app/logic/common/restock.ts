@@ -152,13 +152,13 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
           class="rc-picture"
           src=${o.placeholder}
           data-src=${asText(g.img?.small) || nothing}
-          alt=""
+          alt=${asText(g.name)}
           @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
           @click=${opens}
         />
         <div class="rc-body">
           ${o.supplierLine ? html`<p class="rc-supplier">${asText(g.supplier_name)}</p>` : nothing}
-          <p class="rc-name" @click=${opens}>${asText(g.name)}</p>
+          <p class="rc-name" role="button" tabindex="0" @click=${opens}>${asText(g.name)}</p>
           ${properties === null ? nothing : html`<p class="rc-properties" @click=${opens}>${properties}</p>`}
           <p class="rc-price" @click=${opens}>￥${asText(g.shop_price)}</p>
           <div class="rc-foot">

@@ -31,7 +31,7 @@ export default appPage((w) => {
       rows.map(
         (a) =>
           html`<li class="address-row" data-id=${String(a.id)}>
-            <div class="address-text" @click=${() => void pick(a)}>
+            <div class="address-text" role="button" tabindex="0" @click=${() => void pick(a)}>
               <p>收货人：${a.consignee ?? ''}</p>
               <p>电话：${a.mobile ?? ''}</p>
               <p class="address-full">地址：${a.full_address ?? ''}</p>

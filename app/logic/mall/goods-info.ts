@@ -133,7 +133,9 @@ export default appPage((w) => {
             <img
               src="images/goods_thumb.jpg"
               data-src=${picture(g?.goods_thumb)}
-              alt=""
+              alt=${asText(g?.goods_name)}
+              role="button"
+              tabindex="0"
               @load=${(e: Event) => w.imgload(e.target as HTMLImageElement)}
               @click=${() => openGoods(g ?? {})}
             />

@@ -43,10 +43,10 @@ export default appPage((w) => {
             <img
               src="images/goods_thumb.jpg"
               data-src=${picture(g.thumb)}
-              alt=""
+              alt=${asText(g.name)}
               @load=${(e: Event) => w.imgload(e.target as HTMLImageElement)}
             />
-            <div class="points-name">${asText(g.name)}</div>
+            <div class="points-name" role="button" tabindex="0">${asText(g.name)}</div>
             <div class="points-price">${asText(g.exchange_integral)}积分</div>
           </div>`,
       )}`,

@@ -33,7 +33,9 @@ export default appPage(
               <span class="order-sn">订单号：${o.order_sn ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status, MERCHANT_LABELS)}</span>
             </div>
-            <div class="order-goods" @click=${() => openDetail(o.order_id)}>${goods.map(orderLine)}</div>
+            <div class="order-goods" role="button" tabindex="0" @click=${() => openDetail(o.order_id)}>
+              ${goods.map(orderLine)}
+            </div>
             <div class="order-foot">
               共${goods.length}件商品 合计：￥${o.total_fee ?? ''} (含运费￥${o.formated_shipping_fee ?? ''})
             </div>

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { carousel, carouselCss, type Carousel } from '../../../host/kit/carousel';
 import type { ShowAnimation } from '../../../host/contract';
 import { appPage } from '../common/client';
@@ -338,9 +338,11 @@ export default appPage((w) => {
       ? undefined
       : () => open(`../mine/goods/detail?goodsid=${encodeURIComponent(text(g.id))}`, 'pop-in');
     return html`<div class="legacy-goods" data-goods=${text(g.id)} @click=${tapRow}>
-      <img src=${PLACEHOLDER} data-lazyload=${src} alt="" />
+      <img src=${PLACEHOLDER} data-lazyload=${src} alt=${tapRow ? text(g.title) : ''} />
       <div class="legacy-grow">
-        <div class="legacy-goods-title">${text(g.title)}</div>
+        <div class="legacy-goods-title" role=${tapRow ? 'button' : nothing} tabindex=${tapRow ? '0' : nothing}>
+          ${text(g.title)}
+        </div>
         <div class="legacy-goods-sold">已售：${text(g.selled)}件</div>
         <div>
           <span class="legacy-price">￥${text(g.price)}</span
