@@ -113,7 +113,8 @@ describe('category tab', () => {
   it.each([
     ['an hour ago', 3_600_000, false],
     ['a day and a minute ago', 86_460_000, true],
-  ])('categories stored %s: asked again = %s', async (_, age, again) => {
+    ['an hour ahead of the clock', -3_600_000, true],
+  ])('categories stored %s (%i ms): asked again = %s', async (_, age, again) => {
     const stored = { status: { succeed: 1 }, data: [{ id: 2, name: '存着的啤酒' }] };
     await boot({ category: JSON.stringify(stored), category_time: String(Date.now() - age) });
     const tab = await app.win('view/tab-mall');

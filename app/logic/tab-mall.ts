@@ -51,10 +51,11 @@ function categoryPage(w: AppWindow) {
   let sent = 0;
   const reloaded: number[] = [];
 
-  /** The categories stored less than a day ago, or null. */
+  /** The categories stored less than a day ago, or null; a time ahead of the clock (which jumped back) is stale. */
   function storedCategories(): Category[] | null {
     const time = w.store.getItem('category_time');
-    if (!time || !(Date.now() - Number(time) < DAY)) return null;
+    const age = Date.now() - Number(time);
+    if (!time || !(age >= 0 && age < DAY)) return null;
     const reply = w.json<{ data?: unknown }>('category');
     return Array.isArray(reply?.data) ? reply.data : null;
   }
