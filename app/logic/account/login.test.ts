@@ -13,6 +13,7 @@ let app: TestApp;
 afterEach(() => {
   app?.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Opens the sign-in window the way a signed-out person does: the portrait of the mine tab. */
@@ -48,6 +49,27 @@ const BROKEN: [string, () => Response][] = [
   ['a reply that is not JSON', () => new Response('<html>')],
   ['a reply without status', () => new Response('[1,2]')],
 ];
+
+describe('a reply that never comes', () => {
+  it.each([
+    ['the password sign-in', '/user/signin', (login: HostWindow) => submit(login, '13800000001', '123456')],
+    ['an outside-account sign-in', '/user/oauth', (login: HostWindow) => app.tap(login, '.oauth[data-provider="qq"]')],
+  ])('%s ends "登录中..." after 10000 ms with the network message', async (_, route, start) => {
+    const login = await signInPage();
+    vi.useFakeTimers();
+    app.standin.control.override(route, () => new Promise<Response>(() => {}));
+    await start(login);
+    await app.advance(9_999);
+    expect([waitingLeft(), app.dialog()]).toEqual([[SIGNING_IN], null]);
+    await app.advance(1);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface, title: '提示' });
+    expect([waitingLeft(), stored(), login.closed]).toEqual([
+      [],
+      { uid: null, sid: null, user: null, shop: null },
+      false,
+    ]);
+  });
+});
 
 describe('layout', () => {
   it('shows the form, the hot-line and the three providers', async () => {

@@ -1,7 +1,7 @@
 import type { OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { deployment } from '../common/config';
-import { isOne, type Outcome } from '../common/request';
+import { isOne, KIT_TIMEOUT, type Outcome } from '../common/request';
 import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/signin';
 import { errorMessage } from '../common/util';
 
@@ -50,7 +50,8 @@ export default appPage((w) => {
       base: 'MallUrls',
       route: '/user/signin',
       fields: { name, password, clientid: clientid() },
-      timeout: null,
+      // A reply that never comes must not leave "登录中..." up for good.
+      timeout: KIT_TIMEOUT,
       waiting,
     });
     if (outcome.kind === 'ok') signedIn(outcome.data);
@@ -64,7 +65,7 @@ export default appPage((w) => {
       base: 'MallUrls',
       route: '/user/oauth',
       fields: { name, id, clientid: clientid(), access_token },
-      timeout: null,
+      timeout: KIT_TIMEOUT,
       waiting,
     });
     if (outcome.kind !== 'ok') return refused(outcome);

@@ -22,6 +22,7 @@ const USER = {
 let app: TestApp;
 let standin: Standin;
 afterEach(() => {
+  vi.useRealTimers();
   app?.close();
   vi.restoreAllMocks();
 });
@@ -254,6 +255,20 @@ describe('binding an outside account', () => {
     expect(state(win, 'qq').textContent).toBe(after);
     expect(app.find('account/login') ?? app.find('/view/account/login')).toBeNull();
     expect(app.host.dialogs.waiting).toEqual([]);
+  });
+});
+
+describe('a binding whose reply never comes', () => {
+  it('ends "登录中..." after 10000 ms with the network message', async () => {
+    const win = await personal({ devices: (d) => (d.oauth.service('qq').loginOutcome = grantOf('qq')) });
+    vi.useFakeTimers();
+    app.standin.control.override('/user/oauth/bind', () => new Promise<Response>(() => {}));
+    await app.tap(win, '.oauth[data-type="qq"]');
+    await app.advance(9_999);
+    expect([app.host.dialogs.waiting.length, app.dialog()]).toEqual([1, null]);
+    await app.advance(1);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
+    expect([app.host.dialogs.waiting, state(win, 'qq').textContent]).toEqual([[], '未绑定']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { HostWindow, OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
-import { isOne, picture } from '../common/request';
+import { isOne, KIT_TIMEOUT, picture } from '../common/request';
 import { forgetSignIn } from '../common/session';
 import { outsideAuthorize } from '../common/signin';
 import { errorMessage, oneAtATime } from '../common/util';
@@ -92,7 +92,8 @@ export default appPage((w) => {
       route: '/user/oauth/bind',
       fields: { name, id, oauth_type, bind, access_token },
       session: true,
-      timeout: null,
+      // A reply that never comes must not leave "登录中..." up for good.
+      timeout: KIT_TIMEOUT,
       waiting,
     });
     if (outcome.kind === 'ok') {
