@@ -33,7 +33,29 @@ const OWN = [
   '/__control/',
 ];
 
+/** Addresses only this machine reaches. */
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' ||
+  host === '::1' ||
+  /^127(\.\d{1,3}){3}$/.test(host) ||
+  /^::ffff:127(\.\d{1,3}){3}$/i.test(host);
+
+/**
+ * What to say when the stand-in listens beyond this machine: its control routes take no password, so
+ * anyone who reaches the port can replace replies, read requests and sign in as any account.
+ */
+export function exposureWarning(host: string): string | null {
+  if (isLoopback(host)) return null;
+  return (
+    `Warning: the stand-in listens on ${host || 'every interface'}, beyond this machine. Its control routes ` +
+    `(/__control/, among them a sign-in without a password) answer anyone who reaches the port; ` +
+    `leave HOST unset to keep it on loopback.`
+  );
+}
+
 export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Promise<Served> {
+  const warning = exposureWarning(host);
+  if (warning) console.warn(warning);
   const standin = createStandin();
   const app = new Hono();
   const root = staticDir && resolve(staticDir);

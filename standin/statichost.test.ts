@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
 import { readPackage } from '../host/package/unpack';
 import { writeCompressedCopies } from '../scripts/package-build';
-import { serve, type Served } from './serve';
+import { exposureWarning, serve, type Served } from './serve';
 import { cacheControl, pickEncoding, serveFile } from './statichost';
 
 let root: string;
@@ -195,5 +195,23 @@ describe('the served stand-in', () => {
     expect(strFromU8(files['assets/index-Ab12Cd34.js'])).toBe(script);
     expect(readPackage(bytes).size).toBe(4);
     expect((await fetch(`${served.url}static/update/oristel-1.5.31.zip`)).status).toBe(404);
+  });
+});
+
+describe('where the stand-in listens', () => {
+  it.each([
+    ['127.0.0.1', false],
+    ['127.0.1.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['', true],
+    ['192.168.1.20', true],
+    ['127.0.0.1.example', true],
+  ])('%j: warned = %s', (host, warned) => {
+    const warning = exposureWarning(host);
+    expect(warning !== null).toBe(warned);
+    if (warning) expect(warning).toMatch(/\/__control\/.*without a password/);
   });
 });
