@@ -1,9 +1,12 @@
 import '../host/host.css';
 import { createHost } from '../host';
 import { browserDevices } from '../host/devices/browser';
+import { PLACES_KEY } from '../host/devices/places';
 import { indexedDbBacking, LocalFiles } from '../host/files';
+import { createLog } from '../host/log';
 import { afterFirstRow, registerPackageWorker, reportStart } from '../host/package/register';
 import { WebStore } from '../host/storage';
+import { CACHE_KEYS } from './logic/common/config';
 import { HOME, subpages } from './logic/index';
 import { appPages, HOME_ROW_MARK, releaseAtStart, START_READY_MARKS, startGate } from './pages';
 import settings from './settings.json';
@@ -22,7 +25,8 @@ async function main(): Promise<void> {
   // A kept package's first start that never comes up is rolled back at the next start.
   if (import.meta.env.PROD) reportStart(window, START_READY_MARKS);
   const screen = document.getElementById('screen')!;
-  const storage = new WebStore(window.localStorage);
+  const log = createLog();
+  const storage = new WebStore(window.localStorage, { caches: [...CACHE_KEYS, PLACES_KEY], log });
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
   // Kept files load beside the start; file calls wait for them, the first screen does not.
   void files.init();
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
     files,
     devices: (f, overlays) => browserDevices(window, screen, storage, f, settings, packageVersion(), overlays),
     animate: true,
+    log,
   });
   // The Escape key and the browser's back button are the phone's back key.
   window.addEventListener('keydown', (e) => {

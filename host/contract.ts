@@ -136,7 +136,8 @@ export interface Dialogs {
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** Never throws: false when the device could not keep the value (the store logs it, and the key is gone). */
+  setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];

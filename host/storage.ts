@@ -11,8 +11,9 @@ export class MemoryStore implements KeyValueStore {
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;
   }
-  setItem(key: string, value: string): void {
+  setItem(key: string, value: string): boolean {
     this.map.set(key, String(value));
+    return true;
   }
   removeItem(key: string): void {
     this.map.delete(key);
@@ -25,15 +26,44 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-/** The browser form, kept across runs in the document's local storage. */
+export interface WebStoreOptions {
+  /** Keys that only speed things up (kept lists the app can ask for again): they give way when the store is full. */
+  caches?: readonly string[];
+  /** Where a value the browser would not keep is reported. */
+  log?: (...parts: unknown[]) => void;
+}
+
+const errorName = (e: unknown): string => String((e as { name?: unknown } | null)?.name ?? e);
+
+/**
+ * The browser form, kept across runs in the document's local storage. A full storage (or one the browser
+ * refuses) never throws into a page: the caches are dropped to make room and the write is tried once more;
+ * a value that still does not fit is logged and its key removed, so no reader takes an older value for it.
+ */
 export class WebStore implements KeyValueStore {
-  constructor(private readonly store: Storage) {}
+  private readonly caches: readonly string[];
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(
+    private readonly store: Storage,
+    o: WebStoreOptions = {},
+  ) {
+    this.caches = o.caches ?? [];
+    this.log = o.log ?? (() => undefined);
+  }
 
   getItem(key: string): string | null {
     return this.store.getItem(key);
   }
-  setItem(key: string, value: string): void {
-    this.store.setItem(key, String(value));
+  setItem(key: string, value: string): boolean {
+    const text = String(value);
+    if (this.write(key, text) === null) return true;
+    for (const cache of this.caches) if (cache !== key) this.store.removeItem(cache);
+    const error = this.write(key, text);
+    if (error === null) return true;
+    this.store.removeItem(key);
+    this.log(`"${key}" not kept in storage (${errorName(error)}, ${text.length} characters)`);
+    return false;
   }
   removeItem(key: string): void {
     this.store.removeItem(key);
@@ -48,5 +78,15 @@ export class WebStore implements KeyValueStore {
       if (k !== null) out.push(k);
     }
     return out;
+  }
+
+  /** null when written, else what the browser threw. */
+  private write(key: string, text: string): unknown {
+    try {
+      this.store.setItem(key, text);
+      return null;
+    } catch (e) {
+      return e ?? 'error';
+    }
   }
 }

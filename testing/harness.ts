@@ -5,13 +5,15 @@ import { appPages } from '../app/pages';
 import { pageStyles } from '../app/styles';
 import { APP_VERSION } from '../app/version';
 import { createHost, type RunningHost } from '../host';
-import type { HostWindow, OpenDialog } from '../host/contract';
+import type { HostWindow, KeyValueStore, OpenDialog } from '../host/contract';
 import { scriptedDevices, type ScriptedDevices } from '../host/devices/scripted';
 import { LocalFiles } from '../host/files';
 import { createLog } from '../host/log';
 import type { Fetch } from '../host/net';
 import type { PageSource } from '../host/page';
-import { MemoryStore } from '../host/storage';
+import { PLACES_KEY } from '../host/devices/places';
+import { MemoryStore, WebStore } from '../host/storage';
+import { CACHE_KEYS } from '../app/logic/common/config';
 import { createStandin, type OverrideReply, type RecordedRequest, type Standin } from '../standin';
 import { call } from '../standin/client';
 
@@ -99,6 +101,8 @@ export interface OpenOptions {
   devices?: (d: ScriptedDevices) => void;
   /** Open the launch window (default true). */
   boot?: boolean;
+  /** A browser storage to run the browser form of the store on (with the app's caches), in place of memory. */
+  webStorage?: Storage;
 }
 
 export const launchLayout = (): string => {
@@ -107,13 +111,13 @@ export const launchLayout = (): string => {
 };
 
 export class TestApp {
-  readonly storage: MemoryStore;
+  readonly storage: KeyValueStore;
   readonly devices: ScriptedDevices;
   readonly screen: HTMLElement;
 
   constructor(
     readonly host: RunningHost,
-    storage: MemoryStore,
+    storage: KeyValueStore,
     /** The in-process stand-in the app talks to (unless the test gave its own fetch). */
     readonly standin: Standin,
     /** The host's requests and file calls under way. */
@@ -308,7 +312,11 @@ export class TestApp {
 }
 
 export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
-  const storage = new MemoryStore(o.storage);
+  const log = createLog(null);
+  const storage = o.webStorage
+    ? new WebStore(o.webStorage, { caches: [...CACHE_KEYS, PLACES_KEY], log })
+    : new MemoryStore(o.storage);
+  if (o.webStorage) for (const [k, v] of Object.entries(o.storage ?? {})) storage.setItem(k, v);
   const screen = document.createElement('div');
   screen.className = 'host-screen';
   document.body.appendChild(screen);
@@ -329,7 +337,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
       o.devices?.(d);
       return d;
     },
-    log: createLog(null),
+    log,
   });
   const work = new Set<Work>();
   parkOverrides(standin);

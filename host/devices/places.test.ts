@@ -19,9 +19,10 @@ function geocoder(storage = new MemoryStore(), answer: () => Promise<unknown> = 
   return { g, asked, storage };
 }
 
+/** A store with no room left: it keeps nothing, as the browser form does when even its caches are gone. */
 class FullStore extends MemoryStore {
-  override setItem(): void {
-    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  override setItem(): boolean {
+    return false;
   }
 }
 

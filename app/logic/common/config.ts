@@ -65,6 +65,12 @@ export const pageName = Object.freeze({
   mine: 'view/tab-mine',
 });
 
+/**
+ * Stored keys that only speed things up: the app asks the servers again when they are missing, so they give
+ * way to the others (the session first) when the device's store is full.
+ */
+export const CACHE_KEYS = ['category', 'category_time', 'shops', 'goods_detail', 'uploader'] as const;
+
 export const storageManager = Object.freeze({
   currentcity: 'storagekeycurrentcity',
   user: 'user',

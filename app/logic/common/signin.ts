@@ -18,6 +18,9 @@ export interface StoreSignInOptions {
   title?: string;
 }
 
+/** Said when the device keeps no room for the session even after its caches are dropped. */
+export const STORE_FULL = '存储空间不足，无法保存登录信息';
+
 /**
  * Stores a sign-in reply as every other page reads it and refreshes the mine tab. Refuses a reply
  * without a usable session or without the user record ("注册失败"), storing nothing: a stored user
@@ -36,12 +39,23 @@ export function storeSignIn(
     return false;
   }
   // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
-  const put = (key: string, value: unknown) =>
-    value === undefined ? w.store.removeItem(key) : w.store.setItem(key, JSON.stringify(value));
-  w.store.setItem('uid', String(uid));
-  w.store.setItem('sid', sid);
-  w.store.setItem(w.keys.user, JSON.stringify(user));
-  if (shop) put(w.keys.shop, data?.shop);
+  const put = (key: string, value: unknown): boolean => {
+    if (value !== undefined) return w.store.setItem(key, JSON.stringify(value));
+    w.store.removeItem(key);
+    return true;
+  };
+  const kept = [
+    w.store.setItem('uid', String(uid)),
+    w.store.setItem('sid', sid),
+    w.store.setItem(w.keys.user, JSON.stringify(user)),
+    !shop || put(w.keys.shop, data?.shop),
+  ];
+  // A store too full even once its caches are gone: half a sign-in would be worse than none.
+  if (kept.includes(false)) {
+    for (const key of ['uid', 'sid', w.keys.user, ...(shop ? [w.keys.shop] : [])]) w.store.removeItem(key);
+    void w.dialogs.alert(STORE_FULL, title);
+    return false;
+  }
   w.host.windows.getById(w.pageName.mine)?.call('plusReady');
   if (changeLocation) w.host.windows.getById('change-location')?.call('plusReady');
   return true;

@@ -102,7 +102,7 @@ describe('choosing the account', () => {
     const setItem = app.storage.setItem.bind(app.storage);
     vi.spyOn(app.storage, 'setItem').mockImplementation((k, v) => {
       if (k === 'bankcardinfo') seen.push(v);
-      setItem(k, v);
+      return setItem(k, v);
     });
     await app.tap(c.choose, '#next');
     const bank = m.standin.model.payoutAccounts.find((a) => a.type === 'bank')!;

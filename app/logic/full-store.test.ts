@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStandin, type Standin } from '../../standin';
+import { openApp, type TestApp } from '../../testing/harness';
+import { QuotaStorage } from '../../testing/quota-storage';
+import { PLACES_KEY } from '../../host/devices/places';
+import { CACHE_KEYS } from './common/config';
+import { STORE_FULL } from './common/signin';
+import { HOME, subpages } from './index';
+
+// The browser's storage full: the app still starts, and a sign-in is kept or said.
+
+const QUIET = { showWelcome: '1', noshow_free: '1' };
+const big = (n: number) => 'x'.repeat(n);
+
+let app: TestApp;
+let standin: Standin;
+afterEach(() => app?.close());
+
+/** A later start on a browser store that holds `held` and has `room` characters left. */
+async function startOn(held: Record<string, string>, room: number): Promise<QuotaStorage> {
+  const backing = new QuotaStorage(0, { ...QUIET, ...held });
+  backing.limit = backing.used + room;
+  app = await openApp({ standin, webStorage: backing });
+  return backing;
+}
+
+const goodsNames = () => [...app.$(HOME, '#grid').querySelectorAll('.goods-name')].map((e) => e.textContent);
+
+async function signIn(name: string, password: string): Promise<void> {
+  await app.tap(await app.win('view/tab-mine'), '#user');
+  const login = await app.win('account/login');
+  await app.type(login, '#account', name);
+  await app.type(login, '#password', password);
+  await app.tap(login, '#login');
+}
+
+describe('a full browser store', () => {
+  it.each([
+    ['caches that give way', { category: big(3000), category_time: String(Date.now()), shops: big(3000) }],
+    ['nothing that gives way', { searchtext: big(6000) }],
+  ])('filled with %s: the launch starts, the home fills, and so does the next start', async (_, held) => {
+    standin = createStandin();
+    const backing = await startOn(held, 10);
+    const home = await app.win(HOME);
+    expect(subpages.every((s) => app.find(s.id))).toBe(true);
+    await app.until(() => goodsNames().length > 0);
+    expect(goodsNames().length).toBeGreaterThan(0);
+    expect(app.text(home)).not.toBe('');
+    app.close();
+    app = await openApp({ standin, webStorage: backing });
+    await app.win(HOME);
+    await app.until(() => goodsNames().length > 0);
+    expect(goodsNames().length).toBeGreaterThan(0);
+  });
+
+  it('a correct sign-in takes the room of the caches and signs in', async () => {
+    standin = createStandin();
+    const backing = await startOn({}, 100_000);
+    await app.win('view/tab-mine');
+    // Filled up once the start has written what it writes.
+    backing.setItem('category', big(4000));
+    backing.setItem('shops', big(4000));
+    backing.limit = backing.used + 10;
+    await signIn('13800000001', '123456');
+    expect([app.storage.getItem('uid'), app.storage.getItem('sid') !== null]).toEqual(['1', true]);
+    expect(JSON.parse(app.storage.getItem('user')!).name).toBe('13800000001');
+    expect([app.storage.getItem('category'), app.storage.getItem('shops')]).toEqual([null, null]);
+    expect(app.find('account/login')).toBeNull();
+  });
+
+  it('a sign-in with no room even then says so and stores nothing', async () => {
+    standin = createStandin();
+    const backing = await startOn({}, 100_000);
+    await app.win('view/tab-mine');
+    // Nothing left that gives way: the caches the start kept are gone, the rest is not cache.
+    for (const key of [...CACHE_KEYS, PLACES_KEY]) backing.removeItem(key);
+    backing.setItem('searchtext', big(8000));
+    backing.limit = backing.used + 10;
+    await signIn('13800000001', '123456');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: STORE_FULL, title: '提示' });
+    expect(['uid', 'sid', 'user', 'shop'].map((k) => app.storage.getItem(k))).toEqual([null, null, null, null]);
+    expect(app.find('account/login')?.closed).toBe(false);
+    expect(app.host.log.lines.some((l) => /not kept in storage \(QuotaExceededError/.test(l))).toBe(true);
+  });
+});
