@@ -1,43 +1,8 @@
 import type { Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { homeWithKeptPackage, ownServer } from './deployments';
 import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 
 // The package kept in the browser: a later start with the server gone, and an update installed and run.
-
-/** The built app this run serves (playwright.config builds it there). */
-const STATIC_DIR = `.e2e/${process.env.E2E_PORT}`;
-
-async function homeWithKeptPackage(page: Page) {
-  await expect(win(page, 'view/tab-home').locator('#grid li').first()).toBeVisible();
-  // The worker is started after the first goods row and takes this page once the package is stored.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
-}
-
-/** `npm start`'s server on a free port, as a process of its own that the journey can stop. */
-async function ownServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
-    env: { ...process.env, PORT: '0', STATIC_DIR },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /(http:\/\/\S+\/)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill();
-      await once(child, 'exit');
-    },
-  };
-}
 
 const stored = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));

@@ -190,10 +190,14 @@ export function packageWorker({
   }
 
   /** The package a start runs: the current one, unless its first start has already failed. */
-  async function startPackage(): Promise<PackageRecord | null> {
+  async function startPackage(later: (p: Promise<unknown>) => void): Promise<PackageRecord | null> {
     const rec = await currentPackage(caches);
     if (!rec || rec.started) return rec;
-    if (rec.trial === undefined) return beginTrial(caches, rec.cache, now());
+    if (rec.trial === undefined) {
+      // Its first start: answered at once, the trial written beside it.
+      later(beginTrial(caches, rec.cache, now()).catch(() => null));
+      return rec;
+    }
     // A first start that never said it was ready (nor that it left) within the bound has failed.
     return now() - rec.trial > READY_WITHIN ? rollBack(caches, rec.cache) : rec;
   }
@@ -250,7 +254,7 @@ export function packageWorker({
     if (routeOf(request, scope, prefixes) !== 'package') return null;
     if (request.mode === 'navigate') {
       // A start (or a restart after an install) reads which package is current afresh.
-      const rec = startPackage().catch(() => currentPackage(caches));
+      const rec = startPackage((p) => asker.waitUntil?.(p)).catch(() => currentPackage(caches));
       current = rec;
       return rec.then((r) => {
         if (asker.resultingClientId && r) {

@@ -1,0 +1,142 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { Readable } from 'node:stream';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, win } from './support';
+
+// Deployments of the journeys' own: a copy of the built app served by a server of its own, changed as an
+// operator's deploy would change it.
+
+/** The built app this run serves (playwright.config builds it there). */
+export const BUILT = `.e2e/${process.env.E2E_PORT}`;
+
+/** The home shown, and the package stored by the worker that now controls the page. */
+export async function homeWithKeptPackage(page: Page) {
+  await expect(win(page, 'view/tab-home').locator('#grid li').first()).toBeVisible();
+  // The worker is started after the first goods row and takes this page once the package is stored.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+export interface Served {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** `npm start`'s server for `dir` on a free port, as a process of its own that the journey can stop. */
+export async function ownServer(dir = BUILT): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
+    env: { ...process.env, PORT: '0', STATIC_DIR: dir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /(http:\/\/\S+\/)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill();
+      await once(child, 'exit');
+    },
+  };
+}
+
+/** A copy of the built app that a journey may change; removed by `done`. */
+export function copyOfBuild(): { dir: string; done: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'oristel-deploy-'));
+  cpSync(BUILT, dir, { recursive: true });
+  return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const hashOf = (body: Buffer | string) => createHash('sha256').update(body).digest('hex').slice(0, 16);
+
+/** Writes a file of the deployment and drops its compressed copies, which would be stale. */
+function put(dir: string, rel: string, body: string) {
+  writeFileSync(join(dir, rel), body);
+  for (const ext of ['.br', '.gz']) rmSync(join(dir, rel + ext), { force: true });
+}
+
+/**
+ * Makes a new deployment of `dir`: index.html names `version`, the files matching `drop` are gone (as a
+ * new build's old chunks are), and sw.js carries the new manifest. The worker goes up first; index.html
+ * follows when the returned step runs (at once unless `twoSteps`).
+ */
+export function redeploy(dir: string, o: { version: string; drop?: RegExp; twoSteps?: boolean }): () => void {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  const next = index.replace(/(name="app-version" content=")[^"]*"/, `$1${o.version}"`);
+  let sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace(hashOf(index), hashOf(next));
+  sw = sw.replace(/(\bid:\s*[`"'])[0-9a-f]{16}/, `$1${randomBytes(8).toString('hex')}`);
+  if (o.drop) {
+    for (const name of readdirSync(join(dir, 'assets'))) {
+      if (!o.drop.test(name)) continue;
+      rmSync(join(dir, 'assets', name));
+      sw = sw.replace(
+        new RegExp(`["'\`]assets/${name.replace(/[.-]/g, '\\$&')}["'\`]:\\s*[\`"'][0-9a-f]{16}[\`"'],?`),
+        '',
+      );
+    }
+  }
+  put(dir, 'sw.js', sw);
+  const second = () => put(dir, 'index.html', next);
+  if (!o.twoSteps) second();
+  return second;
+}
+
+async function forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const headers = Object.fromEntries(
+    Object.entries(req.headers).filter(([k]) => !['host', 'accept-encoding', 'connection'].includes(k)),
+  ) as Record<string, string>;
+  const answer = await fetch(new URL(req.url ?? '/', target), {
+    method: req.method,
+    headers,
+    body: chunks.length ? Buffer.concat(chunks) : undefined,
+    redirect: 'manual',
+  });
+  const out = Object.fromEntries(
+    [...answer.headers].filter(([k]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(k)),
+  );
+  res.writeHead(answer.status, out);
+  if (!answer.body) return void res.end();
+  const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+  body.on('error', () => res.destroy());
+  body.pipe(res);
+}
+
+/** A front before `target` that answers /index.html with a 301 to the folder, as many static hosts do. */
+export async function redirectingFront(target: string): Promise<Served & { redirects: () => number }> {
+  let redirects = 0;
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/index.html') {
+      redirects++;
+      res.writeHead(301, { location: '/' }).end();
+      return;
+    }
+    // The push stream is cut when the servers stop: that ends its reply, nothing more.
+    forward(req, res, target).catch(() => res.destroy());
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    redirects: () => redirects,
+    stop: () =>
+      new Promise((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
