@@ -4,13 +4,14 @@ import type { TestApp } from '../../../../../testing/harness';
 import { openMerchantApp, openWallet, type WalletApp } from '../../../../../testing/wallet';
 import { RESULT_UNKNOWN } from './transfer';
 import { latestSmsCode } from '../../../../../standin/shop/signup';
-import { dateToStr, dateToStr3 } from '../../../common/util';
+import { dateToStr, dateToStr3, errorMessage } from '../../../common/util';
 
 let app: TestApp;
 let m: WalletApp;
 afterEach(() => {
   app?.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const refuse = (code: number, desc: string) => ({
@@ -200,6 +201,15 @@ describe('the withdrawal', () => {
     m.standin.control.clearOverrides();
     await confirm(page);
     expect(page.closed).toBe(true);
+  });
+
+  it('without a network the withdrawal never left: the network message, and the balance stays', async () => {
+    const { page } = await transferPage();
+    app.devices.device.net = 'none';
+    vi.spyOn(app.host.net, 'post').mockResolvedValue({ ok: false, kind: 'network', message: 'Failed to fetch' });
+    await confirm(page);
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
+    expect([page.closed, stored().balance]).toEqual([false, '409.00']);
   });
 
   it('a reply that never comes times out after 10000 ms with the same message, and the button works again', async () => {
