@@ -274,18 +274,22 @@ describe('the life of an order', () => {
     expect([points(), stock(201)]).toEqual([had, 100]);
   });
 
-  it('confirming receipt credits the store with the order amount, as its wallet then shows', async () => {
+  it('confirming receipt credits the store with its share of the order, as its wallet then shows', async () => {
     const wallet = async () => {
       const shop = (await call(s, '/user/m_info/check_status', { session: merchant })).data.shop;
       const rows = (await call(s, '/user/income', { session: merchant, page: 1, type: 'balance' })).data.order_list;
-      return { balance: shop.balance as string, rows: rows as { order_id: number; payable_price: string }[] };
+      return {
+        balance: shop.balance as string,
+        rows: rows as { order_id: number; payable_price: string; rebate_all: string }[],
+      };
     };
     const before = await wallet();
     expect(before.rows.map((r) => r.order_id)).not.toContain(1005);
     expect((await call(s, '/order/affirmReceived', { session: me, order_id: 1005 })).status.succeed).toBe(1);
     const after = await wallet();
-    expect(Number(after.balance)).toBeCloseTo(Number(before.balance) + 88, 2);
-    expect(after.rows.find((r) => r.order_id === 1005)?.payable_price).toBe('88.00');
+    // The marketplace keeps a tenth.
+    expect(Number(after.balance)).toBeCloseTo(Number(before.balance) + 79.2, 2);
+    expect(after.rows.find((r) => r.order_id === 1005)).toMatchObject({ payable_price: '88.00', rebate_all: '79.20' });
     const told = s.control.pushes('shop-phone').map((p) => JSON.parse(p.content));
     expect(told).toEqual([expect.objectContaining({ type: 'm_order_change', order_id: 1005 })]);
   });

@@ -48,6 +48,9 @@ export const dayStart = (now: number) => now - ((now + 8 * 3600) % 86400);
 
 export type Stage = 'cancel' | 'unconfirmed' | 'await_pay' | 'await_ship' | 'shipped' | 'finished';
 
+/** The marketplace keeps a tenth of each order; the rest is the store's income, withdrawable once received. */
+export const storeShare = (o: Order): number => o.order_amount - Math.round(o.order_amount / 10);
+
 export function stage(o: Order): Stage {
   if (o.order_status === '已取消') return 'cancel';
   if (o.shipping_status === '收货确认') return 'finished';

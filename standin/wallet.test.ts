@@ -41,7 +41,7 @@ async function withdraw(fields: Record<string, unknown> = {}) {
   const [account] = (await api('deposit/info', { act: 'show' })).data.list;
   return api('deposit/transfer', {
     act: 'act_deposit',
-    deposit_money: '409.00',
+    deposit_money: '368.10',
     deposit_id: account.id,
     ...fields,
   });
@@ -66,14 +66,14 @@ describe('the wallet routes', () => {
 describe('income', () => {
   it('lists received orders as withdrawable, paid ones as frozen, and both under "all", newest first', async () => {
     const balance = await income('balance');
-    expect(balance).toMatchObject({ balance: '409.00', withdrawed: '0.00' });
+    expect(balance).toMatchObject({ balance: '368.10', withdrawed: '0.00' });
     expect(balance.order_list).toEqual([
       {
         order_id: 1007,
         order_sn: '20250611001007',
         shipping_time_end: expect.any(Number),
         payable_price: '118.00',
-        rebate_all: '118.00',
+        rebate_all: '106.20',
         status: 'balance',
       },
       expect.objectContaining({ order_id: 1008, status: 'balance' }),
@@ -101,11 +101,11 @@ describe('income', () => {
       expect([shop.balance, shop.withdrawed]).toEqual([(balance / 100).toFixed(2), (withdrawed / 100).toFixed(2)]);
       return balance;
     };
-    expect(await check()).toBe(40900);
-    // a delivered order's receipt adds it to both
+    expect(await check()).toBe(36810);
+    // a delivered order's receipt adds the store's share of it to both
     await call(s, '/order/affirmReceived', { session: await signIn(s, '13800000001'), order_id: 1006 }, BASE);
-    expect(await check()).toBe(40900 + 7980);
-    await withdraw({ deposit_money: '488.80' });
+    expect(await check()).toBe(36810 + 7182);
+    await withdraw({ deposit_money: '439.92' });
     s.control.advance(PAYOUT_SECONDS);
     expect(await check()).toBe(0);
   });
@@ -183,7 +183,7 @@ describe('withdrawal', () => {
   it('takes the whole balance to the account, marks the withdrawable orders and pays out in three days', async () => {
     const r = await withdraw();
     expect(r.data).toEqual({ info: '提现申请已提交，工作日72小时内到账' });
-    expect([store().balance, store().withdrawed]).toEqual([0, 40900]);
+    expect([store().balance, store().withdrawed]).toEqual([0, 36810]);
     expect(ids(await income('balance'))).toEqual([]);
     expect((await income('all')).order_list.slice(-2).map((e: { status: string }) => e.status)).toEqual([
       'withdrawing',
@@ -193,14 +193,14 @@ describe('withdrawal', () => {
     expect(detail).toEqual({
       real_name: '周立',
       bank_account: 'zhouli@example.com',
-      rebate_all: '291.00',
+      rebate_all: '261.90',
       rebate_paytime_start: s.control.now(),
       order_sn: '20250611001008',
       shipping_time_end: expect.any(Number),
       payable_price: '291.00',
     });
     expect((await api('/deposit/list', { page: 1 })).data.list).toEqual([
-      { id: 1, add_time: expect.any(String), deposit_money: '409.00', status: 0 },
+      { id: 1, add_time: expect.any(String), deposit_money: '368.10', status: 0 },
     ]);
     s.control.advance(PAYOUT_SECONDS);
     expect(ids(await income('withdrawed'))).toEqual([1007, 1008]);
@@ -210,12 +210,12 @@ describe('withdrawal', () => {
 
   it.each([
     ['an amount other than the balance', { deposit_money: '100.00' }, WALLET_CODE.amountChanged],
-    ['a negative amount', { deposit_money: '-409.00' }, 400],
+    ['a negative amount', { deposit_money: '-368.10' }, 400],
     ['an account of nobody', { deposit_id: 99 }, 10007],
   ])('turns down %s and changes nothing', async (_, fields, code) => {
     const r = await withdraw(fields);
     expect(r.status).toMatchObject({ succeed: 0, error_code: code });
-    expect([store().balance, store().withdrawed, s.model.withdrawals]).toEqual([40900, 0, []]);
+    expect([store().balance, store().withdrawed, s.model.withdrawals]).toEqual([36810, 0, []]);
   });
 
   it('asks for no pay password, also of a merchant who never set one', async () => {
@@ -227,7 +227,7 @@ describe('withdrawal', () => {
     await withdraw();
     const [account] = s.model.payoutAccounts;
     const fields = { act: 'act_deposit', deposit_id: account.id };
-    for (const deposit_money of ['0.00', '0', '409.00']) {
+    for (const deposit_money of ['0.00', '0', '368.10']) {
       const r = await api('deposit/transfer', { ...fields, deposit_money });
       expect(r.status.error_code).toBe(WALLET_CODE.nothingToWithdraw);
     }

@@ -2,7 +2,7 @@ import { auth, type Ctx, type Routes } from '../context';
 import { badInput, CODE, int, record, Refusal, text } from '../fields';
 import type { Order, User } from '../model';
 import { paginate } from '../reply';
-import { orderDetail, orderRow, ownStore, stage, type Stage } from '../views';
+import { orderDetail, orderRow, ownStore, stage, storeShare, type Stage } from '../views';
 
 function paging(c: Ctx) {
   const p = record(c.fields, 'pagination');
@@ -100,7 +100,7 @@ export const orderRoutes: Routes = [
       o.shipping_status = '收货确认';
       o.shipping_time_end = c.now();
       const store = c.model.stores.find((s) => s.id === o.supplier_id);
-      if (store) store.balance += o.order_amount;
+      if (store) store.balance += storeShare(o);
       tellStore(c, o, `订单 ${o.order_sn} 买家已确认收货`);
       return null;
     },

@@ -2,7 +2,7 @@ import { auth, type Ctx, type Routes } from '../context';
 import { badInput, CODE, int, Refusal, text } from '../fields';
 import { dateText, type Order, type PayoutAccount, type Store, type User, type Withdrawal } from '../model';
 import { money } from '../reply';
-import { ownStore, stage } from '../views';
+import { ownStore, stage, storeShare } from '../views';
 import { checkCode, issue } from './signup';
 
 // The merchant's wallet: income by order, payout accounts bound after an SMS code, and withdrawals of
@@ -101,8 +101,7 @@ const incomeEntry = (e: Entry) => ({
   order_sn: e.order.order_sn,
   shipping_time_end: e.time,
   payable_price: money(e.order.order_amount),
-  // The store's balance takes the whole order amount at receipt, so that is its share.
-  rebate_all: money(e.order.order_amount),
+  rebate_all: money(storeShare(e.order)),
   status: e.status,
 });
 
@@ -262,7 +261,7 @@ export const walletRoutes: Routes = [
       return {
         real_name: w.account.real_name,
         bank_account: w.account.bank_account,
-        rebate_all: money(o.order_amount),
+        rebate_all: money(storeShare(o)),
         rebate_paytime_start: w.add_time,
         order_sn: o.order_sn,
         shipping_time_end: o.shipping_time_end,

@@ -214,6 +214,14 @@ describe('timeline', () => {
     ]);
   });
 
+  it.each([
+    [1009, { add_time: 0, cancel_time: 0 }, ['time-await_pay', 'time-cancel']],
+    [1007, { pay_time: 0, shipping_time: 0, shipping_time_end: 0 }, ['time-pay', 'time-shipping', 'time-received']],
+  ])('order %i: a time of 0 leaves its step without a time', async (id, patch, lines) => {
+    await openDetail(id, { before: (a) => a.standin.control.setOrder(id, patch) });
+    expect(lines.map(textOf)).toEqual(lines.map(() => ''));
+  });
+
   it('a received order with a comment of rank 5 shows five stars and 5.0分, and no "评价"', async () => {
     await openDetail(1008);
     expect(el('rating').querySelectorAll('img')).toHaveLength(5);

@@ -270,6 +270,20 @@ describe('rows', () => {
     expect(waits.mock.calls.filter((c) => c[0] === '正在加载...')).toHaveLength(1);
     expect([detail.closed, detail.extras, app.host.dialogs.waiting]).toEqual([false, { order_id: 1005 }, []]);
   });
+
+  it('a detail closed before it has loaded takes its waiting dialog with it', async () => {
+    await start();
+    await tapOrders();
+    const goods = (id: number) => app.$(LIST, `[data-order-id="${id}"] .order-goods`);
+    goods(1005).dispatchEvent(new MouseEvent('click'));
+    const first = app.find('order-detail')!;
+    // Another order tapped meanwhile: the first detail goes before it has loaded.
+    goods(1003).dispatchEvent(new MouseEvent('click'));
+    expect([first.closed, first.loaded]).toEqual([true, false]);
+    const detail = await app.win('order-detail');
+    await app.settle();
+    expect([detail.extras, detail.visible, app.host.dialogs.waiting]).toEqual([{ order_id: 1003 }, true, []]);
+  });
 });
 
 describe('refusals', () => {

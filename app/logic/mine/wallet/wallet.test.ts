@@ -97,8 +97,8 @@ describe('the wallet home', () => {
 
   it('the status check stores the user and the shop whole and repaints from them', async () => {
     const { home } = await start({ shop: SHOP, check: true });
-    expect(amounts(home)).toEqual(['409.00', '0.00', '1000.00']);
-    expect(stored()).toMatchObject({ id: 1, balance: '409.00', today_finished: expect.any(Number) });
+    expect(amounts(home)).toEqual(['368.10', '0.00', '1000.00']);
+    expect(stored()).toMatchObject({ id: 1, balance: '368.10', today_finished: expect.any(Number) });
     expect(JSON.parse(app.storage.getItem('user')!)).toMatchObject({ name: '13800000002' });
     const [req] = m.standin.control.requests('/user/m_info/check_status');
     expect([req.base, Object.keys(req.fields), Object.keys(req.fields.session as object)]).toEqual([
@@ -169,12 +169,12 @@ describe('the withdrawable list', () => {
       { session: { sid: m.session.sid, uid: String(m.session.uid) }, page: '1', type: 'balance' },
     ]);
     expect(listText(list)).toBe(
-      `订单号:20250611001007 ${dateToStr3(new Date(received(1007) * 1000))} +118.00 可提现：118.00 ` +
-        `订单号:20250611001008 ${dateToStr3(new Date(received(1008) * 1000))} +291.00 可提现：291.00`,
+      `订单号:20250611001007 ${dateToStr3(new Date(received(1007) * 1000))} +118.00 可提现：106.20 ` +
+        `订单号:20250611001008 ${dateToStr3(new Date(received(1008) * 1000))} +291.00 可提现：261.90`,
     );
     expect(app.$(list, '.income-amount').classList.contains('in')).toBe(true);
-    expect(stored()).toEqual({ ...SHOP, balance: '409.00', withdrawed: '0.00' });
-    expect(amounts(home)).toEqual(['409.00', '0.00', '1000.00']);
+    expect(stored()).toEqual({ ...SHOP, balance: '368.10', withdrawed: '0.00' });
+    expect(amounts(home)).toEqual(['368.10', '0.00', '1000.00']);
     expect(app.text(frame)).toBe('‹ 可提现 提现');
     expect(app.$(frame, '#transfer').classList.contains('inert')).toBe(false);
   });
@@ -258,7 +258,7 @@ describe('the withdrawable list', () => {
     expect(app.host.windows.all().some((w) => w.page === 'view/account/login' && !w.closed)).toBe(true);
   });
 
-  it('an order row opens the merchant order detail as "order-detail" with its order_id, behind the waiting text', async () => {
+  it('an order row opens the merchant order detail as "order-detail" with its order_id, behind the waiting text; another opens once it is closed', async () => {
     const { home } = await start({ shop: SHOP });
     const { list } = await openList(home, '#balance-block', 'balance', 'balance-child');
     const waiting = vi.spyOn(app.host.dialogs, 'showWaiting');
@@ -269,6 +269,22 @@ describe('the withdrawable list', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
     await app.tap(list, '.income-row[data-order-id="1007"]');
     expect(app.host.windows.all().filter((w) => w.id === 'order-detail')).toHaveLength(1);
+    // Once that detail is closed, the next row opens its own.
+    detail.close('none');
+    await app.tap(list, '.income-row[data-order-id="1007"]');
+    const next = app.find('order-detail')!;
+    expect([next === detail, next.extras, next.visible]).toEqual([false, { order_id: '1007' }, true]);
+  });
+
+  it('an order detail closed before it has loaded takes its waiting dialog with it', async () => {
+    const { home } = await start({ shop: SHOP });
+    const { list } = await openList(home, '#balance-block', 'balance', 'balance-child');
+    app.$(list, '.income-row[data-order-id="1008"]').dispatchEvent(new MouseEvent('click'));
+    const detail = app.find('order-detail')!;
+    expect([detail.loaded, app.host.dialogs.waiting.map((d) => d.title)]).toEqual([false, ['正在加载...']]);
+    detail.close('none');
+    await app.settle();
+    expect(app.host.dialogs.waiting).toEqual([]);
   });
 });
 
@@ -278,7 +294,7 @@ describe('the withdrawn list and the statement', () => {
     const [account] = m.standin.model.payoutAccounts;
     const r = await m.api('deposit/transfer', {
       act: 'act_deposit',
-      deposit_money: '409.00',
+      deposit_money: '368.10',
       deposit_id: account.id,
     });
     expect(r.status.succeed).toBe(1);
@@ -317,12 +333,12 @@ describe('the withdrawn list and the statement', () => {
     const at = dateToStr3(new Date(received(1007) * 1000));
     const pair = [...list.element.shadowRoot!.querySelectorAll<HTMLElement>('[data-order-id="1007"]')];
     expect(pair.map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-      `订单号:20250611001007 ${at} +118.00 可提现：118.00`,
-      `提现 ${at} -118.00`,
+      `订单号:20250611001007 ${at} +118.00 可提现：106.20`,
+      `提现 ${at} -106.20`,
     ]);
     expect(pair[1].nextElementSibling?.className).toBe('income-gap');
     expect(pair[1].querySelector('.income-amount')!.classList.contains('in')).toBe(false);
-    expect(amounts(home)).toEqual(['0.00', '409.00', '1000.00']);
+    expect(amounts(home)).toEqual(['0.00', '368.10', '1000.00']);
     await app.tap(list, '.income-row.withdrawal[data-order-id="1008"]');
     const detail = await app.win('transfer-detail');
     expect([detail.page, detail.extras]).toEqual(['view/mine/wallet/transfer/transfer-detail', { order_id: '1008' }]);

@@ -116,7 +116,7 @@ describe('choosing the account', () => {
     // a bank card shows with the Alipay picture under its holder's name only
     expect(blocks(page)).toEqual(['周立 6225880112345678']);
     expect(app.$(page, '#account img').getAttribute('src')).toBe('images/wallet/alipay.svg');
-    expect(app.text(page)).toContain('选择到账时间: 工作日72小时内到账 当前可提金额: 409.00');
+    expect(app.text(page)).toContain('选择到账时间: 工作日72小时内到账 当前可提金额: 368.10');
     expect(page.element.shadowRoot!.querySelector('input[type="password"]')).toBeNull();
     expect((app.$(page, '#deposit_money') as HTMLInputElement).readOnly).toBe(true);
     expect((app.$(page, '#arrival') as HTMLSelectElement).disabled).toBe(true);
@@ -126,7 +126,7 @@ describe('choosing the account', () => {
 describe('the withdrawal', () => {
   it("sends the stored balance as drawn, then leaves the wallet home in front with the server's figures", async () => {
     const { home, frame, choose: page0, page } = await transferPage();
-    app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '409.00', withdrawed: '5.00' }));
+    app.storage.setItem('shop', JSON.stringify({ ...stored(), balance: '368.10', withdrawed: '5.00' }));
     const withdrawnBefore = m.standin.model.stores[0].withdrawed;
     await confirm(page);
     const [req] = transfers();
@@ -136,15 +136,15 @@ describe('the withdrawal', () => {
       {
         session: { uid: String(m.session.uid), sid: m.session.sid },
         act: 'act_deposit',
-        deposit_money: '409.00',
+        deposit_money: '368.10',
         deposit_id: String(account.id),
       },
     ]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '提现申请已提交，工作日72小时内到账', title: '' });
     expect([frame.closed, app.find('balance-child'), page0.closed, page.closed]).toEqual([true, null, true, true]);
     const store = m.standin.model.stores[0];
-    expect([store.balance, store.withdrawed]).toEqual([0, withdrawnBefore + 40900]);
-    const figures = ['0.00', ((withdrawnBefore + 40900) / 100).toFixed(2)];
+    expect([store.balance, store.withdrawed]).toEqual([0, withdrawnBefore + 36810]);
+    const figures = ['0.00', ((withdrawnBefore + 36810) / 100).toFixed(2)];
     expect([stored().balance, stored().withdrawed]).toEqual(figures);
     expect(amounts(home)).toEqual(figures);
     expect(home.closed).toBe(false);
@@ -165,7 +165,7 @@ describe('the withdrawal', () => {
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '请重新登录', title: '' });
     await app.answer(0);
     expect(app.host.windows.all().some((w) => w.page === 'view/account/login')).toBe(false);
-    expect([frame.closed, page0.closed, page.closed, stored().balance]).toEqual([false, false, false, '409.00']);
+    expect([frame.closed, page0.closed, page.closed, stored().balance]).toEqual([false, false, false, '368.10']);
     m.standin.control.clearOverrides();
     await confirm(page);
     expect(page.closed).toBe(true);
@@ -195,7 +195,7 @@ describe('the withdrawal', () => {
     await confirm(page);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: RESULT_UNKNOWN });
     expect(RESULT_UNKNOWN).toContain('收支明细');
-    expect([page.closed, frame.closed, stored().balance]).toEqual([false, false, '409.00']);
+    expect([page.closed, frame.closed, stored().balance]).toEqual([false, false, '368.10']);
     expect(app.host.log.lines.some((l) => l.includes('deposit/transfer request failed'))).toBe(true);
     await app.answer(0);
     m.standin.control.clearOverrides();
@@ -236,7 +236,7 @@ describe('the withdrawal detail', () => {
     await m.bind('alipay');
     await m.api('deposit/transfer', {
       act: 'act_deposit',
-      deposit_money: '409.00',
+      deposit_money: '368.10',
       deposit_id: m.standin.model.payoutAccounts[0].id,
     });
     fields?.(m);
@@ -256,9 +256,9 @@ describe('the withdrawal detail', () => {
     const order = m.standin.model.orders.find((o) => o.order_id === 1007)!;
     const when = new Date(w.add_time * 1000);
     expect(app.text(win)).toBe(
-      `‹ 提现详情 提现金额 ￥118.00 收款人 周立 收款账号 zhouli@example.com 提现时间 ${dateToStr(when)} ` +
-        `提现 ${dateToStr3(when)} -118.00 ` +
-        `订单号:20250611001007 ${dateToStr3(new Date(order.shipping_time_end * 1000))} +118.00 可提现：118.00`,
+      `‹ 提现详情 提现金额 ￥106.20 收款人 周立 收款账号 zhouli@example.com 提现时间 ${dateToStr(when)} ` +
+        `提现 ${dateToStr3(when)} -106.20 ` +
+        `订单号:20250611001007 ${dateToStr3(new Date(order.shipping_time_end * 1000))} +118.00 可提现：106.20`,
     );
     expect(app.host.dialogs.waiting).toEqual([]);
   });
