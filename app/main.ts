@@ -1,13 +1,13 @@
 import '../host/host.css';
 import { createHost } from '../host';
-import { browserDevices } from '../host/devices/browser';
+import { browserDevices, loadSheets } from '../host/devices/browser';
 import { PLACES_KEY } from '../host/devices/places';
 import { indexedDbBacking, LocalFiles } from '../host/files';
 import { createLog } from '../host/log';
 import { afterFirstRow, registerPackageWorker, reportStart } from '../host/package/register';
 import { WebStore } from '../host/storage';
 import { CACHE_KEYS } from './logic/common/config';
-import { HOME, subpages } from './logic/index';
+import { FREE, HOME, subpages } from './logic/index';
 import { appPages, HOME_ROW_MARK, releaseAtStart, START_READY_MARKS, startGate } from './pages';
 import settings from './settings.json';
 import { pageStyles } from './styles';
@@ -30,8 +30,9 @@ async function main(): Promise<void> {
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
   // Kept files load beside the start; file calls wait for them, the first screen does not.
   void files.init();
-  // The hidden tabs' windows exist from the start; their code and requests wait until the home row is painted.
-  const gate = startGate(subpages.filter((s) => s.id !== HOME).map((s) => s.id));
+  // The hidden tabs' windows and the promotion pop-up exist from the start; their code and requests wait
+  // until the home row is painted.
+  const gate = startGate([...subpages.filter((s) => s.id !== HOME).map((s) => s.id), FREE]);
   releaseAtStart(gate, window, HIDDEN_TABS_DEADLINE);
   const host = createHost({
     document,
@@ -56,9 +57,12 @@ async function main(): Promise<void> {
     host.pressBack();
   });
   Object.assign(window, { oristelHost: host });
-  // The built package is kept in the browser once the first start has what it came for.
-  if (import.meta.env.PROD)
-    afterFirstRow(window, HOME_ROW_MARK, () => void registerPackageWorker(window).catch(() => undefined));
+  // Once the first start has what it came for: the code of the device sheets, and the built package kept
+  // in the browser.
+  afterFirstRow(window, HOME_ROW_MARK, () => {
+    void loadSheets().catch(() => undefined);
+    if (import.meta.env.PROD) void registerPackageWorker(window).catch(() => undefined);
+  });
   await host.boot();
 }
 

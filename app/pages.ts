@@ -13,22 +13,10 @@ const START: Readonly<Record<string, { view?: string; logic: PageDefinition }>> 
   'view/welcome': { view: welcomeView, logic: welcomeLogic },
 };
 
-// The other layouts and logic load lazily, on the first window of each page.
-const views = import.meta.glob<string>(['./view/**/*.html', '!./view/tab-home.html', '!./view/welcome.html'], {
-  query: '?raw',
-  import: 'default',
-});
-const logic = import.meta.glob<PageDefinition>(
-  [
-    './logic/**/*.ts',
-    '!./logic/**/*.test.ts',
-    '!./logic/common/**',
-    '!./logic/index.ts',
-    '!./logic/tab-home.ts',
-    '!./logic/welcome.ts',
-  ],
-  { import: 'default' },
-);
+// The other pages' table (a loader per layout and logic file) stays out of the entry: it loads with the
+// first page outside the first screen, and each page's files on the first window of that page.
+let table: ReturnType<typeof loadTable> | null = null;
+const loadTable = () => import('./page-table');
 
 /** Pages that run another page's layout and logic unchanged under a path of their own. */
 export const PAGE_COPIES: Readonly<Record<string, string>> = {
@@ -119,6 +107,7 @@ export function appPages(launchLayout: () => string, gate?: StartGate): PageSour
     const held = gate?.hold(page);
     if (held) await held;
     const { view, logic: script } = pageFiles(page);
+    const { views, logic } = await (table ??= loadTable());
     const loadView = views[view];
     const loadLogic = logic[script];
     if (!loadView && !loadLogic) return null;

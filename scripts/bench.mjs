@@ -2,9 +2,12 @@
 // 1. Windows: tap a home goods cell to the goods window shown with its data, heap with 30 goods windows,
 //    one event fanned out to the windows listening for it.
 // 2. Cold start on a throttled phone profile, interleaved with a floor page served by the same server:
-//    a first run (first welcome picture shown) and a returning user (first home goods row shown).
+//    a first run (first welcome picture shown) and a returning user (first home goods row shown). Each
+//    start runs in a browser launched afresh on a profile of its own; the returning user's profile is
+//    the one a first start left behind (storage, the service worker and its caches), its HTTP cache emptied.
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -193,44 +196,101 @@ async function windowFigures() {
   return { taps: tapped, replies, heapHome, heapGoods, fan };
 }
 
-/** One cold start on the phone profile; `prime` runs first, unthrottled, in the same context. */
-async function coldStart(url, { prime } = {}) {
-  const context = await newContext();
-  if (prime) await prime(context);
-  const page = await context.newPage();
-  await page.addInitScript(probe);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.latency,
-    downloadThroughput: PHONE.down,
-    uploadThroughput: PHONE.up,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
-  let navAt = null;
-  const finished = [];
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (navAt === null && e.type === 'Document') navAt = e.timestamp;
-  });
-  cdp.on('Network.loadingFinished', (e) => finished.push(e));
-  await page.goto(url);
-  const wanted = prime ? 'row' : url.endsWith('floor.html') ? 'row' : 'welcome';
-  await page.waitForFunction((k) => window.__bench[k] !== undefined, wanted, { timeout: 60000 });
-  if (!prime && wanted === 'welcome') {
-    await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 60000 });
+const LAUNCH = {
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  viewport: { width: 375, height: 667 },
+  geolocation: POSITION,
+  permissions: ['geolocation'],
+  serviceWorkers: 'allow',
+};
+
+/** A browser launched on the profile in `dir`: closing it is the app's restart. */
+const launchProfile = (dir) => chromium.launchPersistentContext(dir, LAUNCH);
+
+/**
+ * One cold start on the phone profile, in a browser launched afresh on `dir` (a new, empty profile when
+ * none is given) with its HTTP cache emptied. `trace` also reads how long the entry script took to
+ * compile and evaluate.
+ */
+async function coldStart(url, { dir, wanted, trace = false } = {}) {
+  const own = !dir;
+  dir ??= mkdtempSync(join(tmpdir(), 'bench-'));
+  const context = await launchProfile(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(probe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latency,
+      downloadThroughput: PHONE.down,
+      uploadThroughput: PHONE.up,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+    let navAt = null;
+    const finished = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (navAt === null && e.type === 'Document') navAt = e.timestamp;
+    });
+    cdp.on('Network.loadingFinished', (e) => finished.push(e));
+    if (trace) await cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReturnAsStream' });
+    await page.goto(url);
+    await page.waitForFunction((k) => window.__bench[k] !== undefined, wanted, { timeout: 60000 });
+    if (wanted === 'welcome') {
+      await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 60000 });
+    }
+    const seen = await page.evaluate(() => ({ ...window.__bench }));
+    const before = finished.filter((e) => (e.timestamp - navAt) * 1000 <= seen.rowMark);
+    const bytes = before.reduce((n, e) => n + e.encodedDataLength, 0);
+    return {
+      ms: seen[wanted],
+      row: seen.row,
+      bytes,
+      requests: before.length,
+      entry: trace ? await entryEvaluation(cdp) : null,
+    };
+  } finally {
+    await context.close();
+    if (own) rmSync(dir, { recursive: true, force: true });
   }
-  const seen = await page.evaluate(() => ({ ...window.__bench }));
-  const before = finished.filter((e) => (e.timestamp - navAt) * 1000 <= seen.rowMark);
-  const bytes = before.reduce((n, e) => n + e.encodedDataLength, 0);
-  await context.close();
-  return { ms: seen[wanted], row: seen.row, bytes, requests: before.length };
 }
 
-/** A first run completed and the app started again, so storage and the service worker are in place. */
-async function returningUser(context) {
-  const page = await context.newPage();
+/** From a v8 trace: ms the entry script (assets/index-*.js) spent compiling and evaluating. */
+async function entryEvaluation(cdp) {
+  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  const { stream } = await ended;
+  let text = '';
+  for (;;) {
+    const { data, eof } = await cdp.send('IO.read', { handle: stream });
+    text += data;
+    if (eof) break;
+  }
+  const parsed = JSON.parse(text);
+  const events = (Array.isArray(parsed) ? parsed : parsed.traceEvents).filter((e) => e.ph === 'X' && e.dur);
+  const compile = events.find(
+    (e) =>
+      e.name === 'v8.compileModule' && /\/assets\/index-[^/]*\.js/.test(e.args?.fileName ?? e.args?.data?.url ?? ''),
+  );
+  if (!compile) return null;
+  // The entry's evaluation is the first module evaluation on its thread after it compiled.
+  const evaluate = events
+    .filter((e) => e.name === 'v8.evaluateModule' && e.tid === compile.tid && e.ts >= compile.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  return (compile.dur + (evaluate?.dur ?? 0)) / 1000;
+}
+
+/**
+ * A returning user's profile: a first start completed (the welcome already left) until the stored
+ * package stops growing, then the browser closed, as a phone closes the app.
+ */
+async function returningProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const context = await launchProfile(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(probe);
   await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
   await page.goto(base);
@@ -238,7 +298,7 @@ async function returningUser(context) {
   // Wait until the stored package stops growing (no service worker: nothing to wait for).
   await page.evaluate(async () => {
     if (!navigator.serviceWorker) return;
-    const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 3000))]);
+    const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 8000))]);
     if (!ready) return;
     const count = async () => {
       let n = 0;
@@ -253,7 +313,17 @@ async function returningUser(context) {
       await new Promise((r) => setTimeout(r, 500));
     }
   });
-  await page.close();
+  await context.close();
+  return dir;
+}
+
+async function returningStart(options = {}) {
+  const dir = await returningProfile();
+  try {
+    return await coldStart(base, { dir, wanted: 'row', ...options });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 try {
@@ -265,21 +335,31 @@ try {
   const firstRequests = [];
   const returning = [];
   const kinds = [
-    async () => floor.push((await coldStart(`${base}floor.html`)).ms),
+    async () => floor.push((await coldStart(`${base}floor.html`, { wanted: 'row' })).ms),
     async () => {
-      const r = await coldStart(base);
+      const r = await coldStart(base, { wanted: 'welcome' });
       first.push(r.ms);
       firstRow.push(r.row);
       firstBytes.push(r.bytes);
       firstRequests.push(r.requests);
     },
-    async () => returning.push((await coldStart(base, { prime: returningUser })).ms),
+    async () => returning.push((await returningStart()).ms),
   ];
+  // A first launch of each kind warms the machine's own caches; it is not counted.
+  await coldStart(`${base}floor.html`, { wanted: 'row' });
+  await returningStart();
   // Interleaved, a different order each round, so a noisy spell of the machine falls on all three.
   for (let i = 0; i < ROUNDS; i++) {
     for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]();
   }
-  const ratio = (xs) => (median(xs) / median(floor)).toFixed(2);
+  // Traced apart from the rounds, since tracing slows what it watches.
+  const entry = [];
+  for (let i = 0; i < 3; i++) entry.push((await returningStart({ trace: true })).entry);
+  // The median over the floor's median, and the spread of each round's figure over that round's floor.
+  const ratio = (xs) => {
+    const each = xs.map((x, i) => x / floor[i]);
+    return `${(median(xs) / median(floor)).toFixed(2)}x the floor (per round min ${Math.min(...each).toFixed(2)}x, max ${Math.max(...each).toFixed(2)}x)`;
+  };
   console.log(`windows (goods page, data from the stand-in on loopback, ${TAPS} taps):`);
   console.log(
     `  tap a home goods cell to the goods window shown with its data, by a frame: ${spread(win.taps)} ms = ${(median(win.taps) / median(win.replies)).toFixed(2)}x its goods reply alone (${spread(win.replies)} ms)`,
@@ -291,19 +371,23 @@ try {
     `  JS heap: ${win.heapHome.toFixed(1)} MB on the home tab, ${win.heapGoods.toFixed(1)} MB with ${GOODS_WINDOWS} goods windows open (+${(win.heapGoods - win.heapHome).toFixed(1)} MB)`,
   );
   console.log(
-    `cold start, phone profile (${PHONE.latency} ms round trip, 1.6 Mbit/s down, ${PHONE.cpu}x CPU slowdown, fresh context, HTTP cache empty), ${ROUNDS} rounds interleaved, ms from navigation:`,
+    `cold start, phone profile (${PHONE.latency} ms round trip, 1.6 Mbit/s down, ${PHONE.cpu}x CPU slowdown, each start in a browser launched afresh, HTTP cache empty), ${ROUNDS} rounds interleaved, ms from navigation:`,
   );
-  console.log(`  floor page, first row by a frame: ${spread(floor)}`);
-  console.log(`  first run, first welcome picture by a frame: ${spread(first)} = ${ratio(first)}x the floor`);
+  console.log(`  floor page (empty profile), first row by a frame: ${spread(floor)}`);
+  console.log(`  first run (empty profile), first welcome picture by a frame: ${spread(first)} = ${ratio(first)}`);
   console.log(
-    `  first run, first home goods row by a frame (behind the welcome): ${spread(firstRow)} = ${ratio(firstRow)}x the floor`,
+    `  first run, first home goods row by a frame (behind the welcome): ${spread(firstRow)} = ${ratio(firstRow)}`,
   );
   console.log(
-    `  returning user (storage and service worker kept), first home goods row by a frame: ${spread(returning)} = ${ratio(returning)}x the floor`,
+    `  returning user (storage, service worker and its caches kept across a restart), first home goods row by a frame: ${spread(returning)} = ${ratio(returning)}`,
   );
   console.log(
     `  first run, over the wire before the first home row: ${(median(firstBytes) / 1024).toFixed(1)} KB median (min ${(Math.min(...firstBytes) / 1024).toFixed(1)}, max ${(Math.max(...firstBytes) / 1024).toFixed(1)}) in ${median(firstRequests)} requests`,
   );
+  const entryMs = entry.filter((x) => x !== null);
+  if (entryMs.length) {
+    console.log(`  returning user, entry script compiled and evaluated (3 traced starts): ${spread(entryMs)} ms`);
+  }
 } finally {
   await browser.close();
   server.kill();

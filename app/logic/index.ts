@@ -12,6 +12,7 @@ export const ORDERS = 'view/mall/order-list';
 export const MINE = 'view/tab-mine';
 export const MERCHANT_HOME = 'merchant/merchant_home';
 export const ORDER_LIST_CHILD = 'order-list-child';
+export const FREE = 'view/free';
 
 /** The tab windows in the order they are created; window id = page path. */
 export const subpages = [
@@ -137,7 +138,7 @@ export default appPage((w: AppWindow) => {
     const { top, percent } = freeGeometry(width, height);
     w.log(`showFree: height ${height} width ${width} top ${top} percent ${percent}`);
     const free = w.open({
-      url: 'view/free',
+      url: FREE,
       id: 'free',
       styles: { top, left: '10%', width: '80%', height: `${percent}%`, background: 'transparent' },
     });

@@ -14,11 +14,8 @@ import type {
 import type { Overlays } from '../overlays';
 import { registerPackageWorker } from '../package/register';
 import { failedPackages } from '../package/store';
-import { sheetOAuth } from './oauth-sheet';
-import { sheetPayment } from './payment-sheet';
+import { loadedOnCall } from './on-call';
 import { keptGeocoder } from './places';
-import { browserCamera, browserGallery, canvasImages } from './pictures';
-import { browserShare } from './share-sheet';
 
 // The browser forms of the device services. Where no web API does the job, a service answers with an
 // honest refusal until the screen that needs it brings its stand-in sheet.
@@ -33,6 +30,12 @@ export interface BrowserDeviceSettings {
   /** Stand-in payment confirmation: POST order= the payment order text. */
   paymentConfirm?: string;
 }
+
+/**
+ * The sheets and picture services load on their first call; loading them once the first screen is up
+ * keeps that call from waiting (a file picker or the browser's share sheet opens only close to the tap).
+ */
+export const loadSheets = () => import('./sheets');
 
 const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
 
@@ -307,37 +310,63 @@ export function browserDevices(
         }),
     },
     push: new BrowserPush(storage, settings.pushStream, win),
-    payment: sheetPayment({
-      document: win.document,
-      screen: screenEl,
-      confirm: settings.paymentConfirm,
-      fetch: (url, init) => win.fetch(url, init),
-      overlays,
-    }),
-    oauth: sheetOAuth({
-      document: win.document,
-      screen: screenEl,
-      authorize: settings.oauthAuthorize,
-      fetch: (url) => win.fetch(url),
-      overlays,
-    }),
-    share: browserShare({
-      document: win.document,
-      screen: screenEl,
-      navigator: win.navigator,
-      files: _files,
-      openLink: (url) => {
-        win.location.href = url;
-      },
-      overlays,
-    }),
-    camera: browserCamera({ document: win.document, screen: screenEl, files: _files }),
-    gallery: browserGallery({ document: win.document, screen: screenEl, files: _files }),
-    images: canvasImages({
-      document: win.document,
-      files: _files,
-      decode: (blob) => win.createImageBitmap(blob),
-    }),
+    payment: loadedOnCall(
+      () =>
+        loadSheets().then((m) =>
+          m.sheetPayment({
+            document: win.document,
+            screen: screenEl,
+            confirm: settings.paymentConfirm,
+            fetch: (url, init) => win.fetch(url, init),
+            overlays,
+          }),
+        ),
+      ['channels', 'request'],
+    ),
+    oauth: loadedOnCall(
+      () =>
+        loadSheets().then((m) =>
+          m.sheetOAuth({
+            document: win.document,
+            screen: screenEl,
+            authorize: settings.oauthAuthorize,
+            fetch: (url) => win.fetch(url),
+            overlays,
+          }),
+        ),
+      ['services'],
+    ),
+    share: loadedOnCall(
+      () =>
+        loadSheets().then((m) =>
+          m.browserShare({
+            document: win.document,
+            screen: screenEl,
+            navigator: win.navigator,
+            files: _files,
+            openLink: (url) => {
+              win.location.href = url;
+            },
+            overlays,
+          }),
+        ),
+      ['services', 'send'],
+    ),
+    camera: loadedOnCall(
+      () => loadSheets().then((m) => m.browserCamera({ document: win.document, screen: screenEl, files: _files })),
+      ['capture'],
+    ),
+    gallery: loadedOnCall(
+      () => loadSheets().then((m) => m.browserGallery({ document: win.document, screen: screenEl, files: _files })),
+      ['pick'],
+    ),
+    images: loadedOnCall(
+      () =>
+        loadSheets().then((m) =>
+          m.canvasImages({ document: win.document, files: _files, decode: (blob) => win.createImageBitmap(blob) }),
+        ),
+      ['compress'],
+    ),
     runtime: new BrowserRuntime(version, win, _files),
     screen: new BrowserScreen(screenEl, screenEl.querySelector('.host-splash')),
     device: new BrowserDevice(win, screenEl),
