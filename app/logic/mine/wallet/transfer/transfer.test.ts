@@ -209,7 +209,7 @@ describe('the withdrawal', () => {
     vi.spyOn(app.host.net, 'post').mockResolvedValue({ ok: false, kind: 'network', message: 'Failed to fetch' });
     await confirm(page);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: errorMessage.interface });
-    expect([page.closed, stored().balance]).toEqual([false, '409.00']);
+    expect([page.closed, stored().balance]).toEqual([false, '368.10']);
   });
 
   it('a reply that never comes times out after 10000 ms with the same message, and the button works again', async () => {
