@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, laterRun, test, win } from './support';
+import { expect, laterRun, settled, test, win } from './support';
 
 // A signed-out user switches the delivery position to a saved address, then adds one from the mine tab.
 const dialogButton = (page: Page, text: string) => page.locator('.host-dialog').getByRole('button', { name: text });
@@ -37,7 +37,7 @@ test('location switch: sign in from it, pick a saved address; mine tab: add an a
   await form.locator('#consignee').fill('王五');
   await form.locator('#mobile').fill('13900000009');
   await form.locator('#full_address').fill('古墩路200号2单元');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/add-address.png' });
   await form.locator('#save').click();
   await expect(form).toHaveCount(0);

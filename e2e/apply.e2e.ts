@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { dialog, expect, merchantStart, test, win } from './support';
+import { dialog, expect, merchantStart, settled, test, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
@@ -30,7 +30,7 @@ test('a personal shop application with its deposit', async ({ page }) => {
   await start.locator('#personal').click();
   await dialog(page, '请先同意Oristel网商户版使用协议').getByRole('button', { name: '确定' }).click();
   await start.locator('#agree').check();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: 'test-results/apply-start.png' });
   await start.locator('#personal').click();
 
@@ -85,7 +85,7 @@ test('a personal shop application with its deposit', async ({ page }) => {
   const profile = win(page, 'merchant_info');
   await expect(profile.locator('#certification')).toHaveText('已认证');
   await expect(profile.locator('#shop_name')).toHaveText('阿梅的小店');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/apply-certified.png' });
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { dialog, expect, laterRun, test, win } from './support';
+import { dialog, expect, laterRun, settled, test, win } from './support';
 
 // A consumer signs in, puts a goods item into the cart, confirms the order with a note and pays it on the
 // browser's stand-in Alipay sheet; the order detail then shows it paid.
@@ -50,7 +50,7 @@ test('order confirmation: a note, Alipay on the stand-in sheet, the paid order d
   await expect(detail.locator('.host-window[data-id="order-detail-child"]')).toContainText('啤酒要冰冻的');
   await expect(detail.locator('.host-window[data-id="order-detail-child"]')).toContainText('等待Oristel小二确认中');
   await expect(confirm).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/order-paid.png' });
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { dialog, expect, merchantStart, test, win } from './support';
+import { cropperReady, dialog, expect, merchantStart, settled, test, win } from './support';
 
 // The demo merchant gives a goods item a new picture and stock through its edit form, takes it off
 // sale and puts it back, then looks at the shop information. Other journeys share the stand-in, so the
@@ -30,8 +30,7 @@ test('goods management: a new picture and stock for a goods item, off sale and b
   const chooser = page.waitForEvent('filechooser');
   await crop.locator('#gallery').click();
   await (await chooser).setFiles(PHOTO);
-  await expect(crop.locator('cropper-image')).toHaveAttribute('src', /^blob:/);
-  await page.waitForTimeout(300);
+  await cropperReady(crop);
   await crop.locator('#confirm').click();
   await expect(crop).toHaveCount(0);
   await expect(form.locator('#thumb_2 img')).toHaveAttribute('src', /^blob:/);
@@ -67,7 +66,7 @@ test('goods management: a new picture and stock for a goods item, off sale and b
   await info.locator('#address-row').click();
   const address = win(page, 'merchant-address');
   await expect(address.locator('#full_address')).not.toHaveValue('');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/merchant-address.png' });
   await address.locator('#back').click();
   await expect(address).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, merchantStart, test, win } from './support';
+import { expect, merchantStart, settled, test, win } from './support';
 
 // The demo merchant signs in, opens the shop's home from the mine tab, rests the shop and opens it
 // again, then accepts a new order from the "今日新订单" tile and goes back to the personal page.
@@ -23,7 +23,7 @@ test('merchant home: the open/rest switch, a new order accepted, back to the per
   await expect(home.locator('#shop_name')).toHaveText('文三路酒水便利店');
   await expect(home.locator('#switch-label')).toHaveText('营业中可送货');
   await expect(dashboard.locator('#today_await_shipping')).not.toHaveText('0');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/merchant-home.png' });
 
   await home.locator('#switch').click();
@@ -38,7 +38,7 @@ test('merchant home: the open/rest switch, a new order accepted, back to the per
   await row.locator('.order-goods').click();
   const detail = win(page, 'merchant-order-detail-child');
   await expect(detail.locator('#accept-count')).toHaveText(/^4分\d+秒$/);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: 'test-results/merchant-order-detail.png' });
   await detail.locator('#ship').click();
   await expect(detail.locator('#tips')).toBeVisible();

@@ -1,4 +1,4 @@
-import { dialog, expect, test, win, signedIn } from './support';
+import { dialog, expect, settled, signedIn, test, win } from './support';
 
 // A signed-in consumer reads a message, sends feedback and opens the share page's targets.
 
@@ -14,12 +14,12 @@ test('messages, feedback and the share page of the mine tab', async ({ page }) =
   const list = win(page, 'message-list-child');
   await expect(win(page, 'mine/message-list')).toContainText('消息中心');
   await expect(list.locator('.msg-row')).toHaveCount(3);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/mine-messages.png' });
   await list.locator('.msg-row', { hasText: '新人红包已到账' }).click();
   const detail = win(page, 'message-detail');
   await expect(detail).toContainText('3元现金红包已放入您的账户');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/message-detail.png' });
   await detail.locator('#back').click();
   await expect(detail).toHaveCount(0);
@@ -43,7 +43,7 @@ test('messages, feedback and the share page of the mine tab', async ({ page }) =
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user')!).barcode)).toBeTruthy();
   await share.locator('#share').click();
   await expect(share.locator('.share-target')).toHaveCount(5);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/share-popup.png' });
   await share.locator('.share-target', { hasText: '微信朋友圈' }).click();
   const sheet = page.locator('.host-share-sheet');

@@ -1,4 +1,4 @@
-import { dialog, expect, test, win, signedIn } from './support';
+import { dialog, expect, settled, signedIn, test, win } from './support';
 
 // A signed-in consumer opens the order tab, pays an unpaid order again with WeChat Pay on the stand-in
 // sheet, then confirms receipt of a shipped order and comments on it.
@@ -25,7 +25,7 @@ test('order tab: pay an order again, confirm receipt, comment', async ({ page })
   await page.locator('#tab-bar .tab-item', { hasText: '订单' }).click();
   const list = win(page, 'order-list-child');
   await expect(list.locator('.order-row[data-order-id="1001"]')).toContainText('未付款');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/order-list.png' });
 
   await list.locator('.order-row[data-order-id="1001"] .order-goods').click();
@@ -41,7 +41,7 @@ test('order tab: pay an order again, confirm receipt, comment', async ({ page })
   await expect(detail.locator('#step-await_pay')).toBeHidden();
   await expect(detail.locator('#step-pay')).toHaveClass(/current/);
   await expect(detail.locator('#accept-count')).toHaveText(/^[0-5]分\d+秒$/);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/order-detail-paid.png' });
   await win(page, 'order-detail').locator('#back').click();
   await expect(win(page, 'order-detail')).toHaveCount(0);
@@ -61,7 +61,7 @@ test('order tab: pay an order again, confirm receipt, comment', async ({ page })
   await expect(form).toHaveCount(0);
   await expect(detail.locator('#rating')).toContainText('5.0分');
   await expect(detail.locator('#comment-text')).toHaveText('送得很快');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/order-detail-commented.png' });
   // The back key closes the detail with its child; on the tab it asks whether to quit.
   await page.keyboard.press('Escape');

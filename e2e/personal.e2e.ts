@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dialog, expect, laterRun, test, win } from './support';
+import { cropperReady, dialog, expect, laterRun, settled, test, win } from './support';
 
 // A consumer changes the avatar with a picture from the gallery, binds QQ and signs out.
 
@@ -37,7 +37,7 @@ test('a new avatar from the gallery, a QQ binding and the sign-out', async ({ pa
   const personal = win(page, 'account/personal');
   await expect(personal.locator('#account-name')).toHaveText('13800000001');
   await expect(personal.locator('.oauth[data-type="weixin"] .state')).toHaveText('已绑定');
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: 'test-results/personal.png' });
 
   await personal.locator('#avatar').click();
@@ -46,13 +46,15 @@ test('a new avatar from the gallery, a QQ binding and the sign-out', async ({ pa
   const chooser = page.waitForEvent('filechooser');
   await crop.locator('#gallery').click();
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: await photo(page) });
-  await expect(crop.locator('cropper-image')).toHaveAttribute('src', /^blob:/);
-  await page.waitForTimeout(300);
+  await cropperReady(crop);
   // Zoom in one wheel step: the square then covers fewer of the photo's pixels.
+  const zoom = () => crop.locator('cropper-image').evaluate((el) => (el as HTMLElement).style.transform);
+  const fitted = await zoom();
   const box = (await crop.locator('#area').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(200);
+  await expect.poll(zoom).not.toBe(fitted);
+  await settled(page);
   await page.screenshot({ path: 'test-results/avatar-crop.png' });
   await crop.locator('#confirm').click();
   await expect(crop).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { dialog, expect, test, win, signedIn } from './support';
+import { dialog, expect, settled, signedIn, test, win } from './support';
 
 // A signed-in consumer looks through the coupons, then takes a points goods for points.
 
@@ -15,7 +15,7 @@ test('coupons by status, then a points exchange from the mine tab', async ({ pag
   await expect(win(page, 'mine/wallet/bonus')).toContainText('我的红包/优惠券');
   await expect(coupons.locator('.bonus-row')).toHaveCount(3);
   await expect(coupons).toContainText('现金红包');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/coupons.png' });
   await win(page, 'mine/wallet/bonus').locator('.bonus-tab', { hasText: '已过期' }).click();
   await expect(coupons.locator('.bonus-row')).toHaveCount(1);
@@ -25,7 +25,7 @@ test('coupons by status, then a points exchange from the mine tab', async ({ pag
   await mine.locator('#integral').click();
   const shop = win(page, 'mall/integral_exchange');
   await expect(shop.locator('.points-tile')).toHaveCount(3);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/points-shop.png' });
   await shop.locator('.points-tile', { hasText: '矿泉水' }).click();
   const goods = win(page, 'integral_exchange_goods-info');
@@ -34,7 +34,7 @@ test('coupons by status, then a points exchange from the mine tab', async ({ pag
   const confirm = win(page, 'integral_exchange-confirm');
   await expect(confirm.locator('#integral')).toHaveText('800积分');
   await expect(confirm.locator('#amount')).toHaveText('￥0');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/points-confirm.png' });
   await confirm.locator('#submit').click();
   const done = dialog(page, '兑换成功');

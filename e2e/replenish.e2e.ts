@@ -1,4 +1,4 @@
-import { dialog, expect, merchantStart, test, win } from './support';
+import { dialog, expect, merchantStart, settled, test, win } from './support';
 
 // The demo merchant restocks: from the dashboard's "我要进货" to a nearby wholesaler's catalogue, one
 // goods into the cart; then the manufacturer view, narrowed by the goods filter, where a goods of
@@ -119,7 +119,7 @@ test('a restock order from a wholesaler, paid, then found in the restock order c
   await expect(first.locator('.order-shop')).toHaveText('西湖酒水批发部');
   await expect(first).toContainText(name);
   await expect(first.locator('.order-stage')).toHaveText('已付款');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/restock-orders.png' });
   await first.locator('.order-goods').click();
   const again = win(page, 'order-detail');

@@ -20,9 +20,11 @@ test('first start: welcome slides, the home tab with the delivery address, the t
   await page.goto('/');
 
   await expect(win(page, 'welcome')).toBeVisible();
-  for (let i = 0; i < 4; i++) {
+  for (let i = 1; i < 5; i++) {
     await swipeLeft(page);
-    await page.waitForTimeout(350);
+    await expect(win(page, 'welcome').locator('.welcome-dot').nth(i)).toHaveClass(/active/);
+    // The slide at rest (the same box two frames running) before the next swipe.
+    await win(page, 'welcome').locator('.welcome-slide').nth(i).click({ trial: true });
   }
   await win(page, 'welcome').locator('#enter').click();
   await expect(win(page, 'welcome')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
 // What the journeys share: finding windows and dialogs as a person sees them, the usual ways in, and an
@@ -41,7 +41,7 @@ async function lastingFaults(page: Page, selector?: string): Promise<string[]> {
 }
 
 /** Once no window is sliding or fading (colours are a window's own only then) and the first data is drawn. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const end = Date.now() + 3000;
@@ -169,4 +169,11 @@ export async function merchantStart(page: Page, account = '13800000002') {
   const mine = await signInFromMine(page, account);
   await mine.locator('#merchant').click();
   return mine;
+}
+
+/** Once the crop page's picture has loaded and the cropper has fitted it to the box. */
+export async function cropperReady(crop: Locator): Promise<void> {
+  const image = crop.locator('cropper-image');
+  await expect(image).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => image.evaluate((el) => (el as HTMLElement & { $isReady?: boolean }).$isReady)).toBe(true);
 }

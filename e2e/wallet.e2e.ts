@@ -1,4 +1,4 @@
-import { dialog, expect, laterRun, test, win } from './support';
+import { dialog, expect, laterRun, settled, test, win } from './support';
 
 // The demo merchant takes the sales income out: binds an Alipay account with the SMS code, withdraws the
 // whole balance and reads the statement.
@@ -77,7 +77,7 @@ test('bind an Alipay account with the SMS code, withdraw the whole balance, see 
   const detail = win(page, 'transfer-detail');
   await expect(detail.locator('#real_name')).toHaveValue('周立');
   await expect(detail.locator('#bank_account')).toHaveValue('zhouli@example.com');
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/wallet-detail.png' });
   expect(errors).toEqual([]);
 });

@@ -341,7 +341,7 @@ describe('pictures, detail and publish', () => {
     const scroll = async (y: number, ...near: string[]) => {
       top = y;
       scroller.dispatchEvent(new Event('scroll'));
-      await vi.waitFor(() => expect(loaded()).toEqual(near));
+      await vi.waitFor(() => expect(loaded()).toEqual(near), { timeout: 4000 });
     };
     await scroll(1000, '/static/images/goods/101.png');
     await scroll(2000, '/static/images/goods/101.png', '/static/images/goods/102.png');
