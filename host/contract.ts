@@ -334,6 +334,8 @@ export interface DeviceInfo {
   readonly screen: { width: number; height: number };
   /** "none", "wifi", "cell" or "unknown". */
   network(): string;
+  /** Runs `fn` each time the network comes back; returns the function that stops it. */
+  onOnline(fn: () => void): () => void;
   dial(number: string): void;
 }
 

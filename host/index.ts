@@ -92,5 +92,9 @@ export function createHost(o: HostOptions): RunningHost {
     },
   };
   ref.host = host;
+  // Pages hear the network come back as the page event `online`; a window still loading has nothing to retry.
+  host.devices.device.onOnline(() => {
+    for (const win of windows.all()) if (win.loaded) win.fire('online');
+  });
   return host;
 }

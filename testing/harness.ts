@@ -306,6 +306,21 @@ export class TestApp {
     await this.settle();
   }
 
+  /** Set by `goOffline`: every request of the default fetch fails in transport, as without a network. */
+  offline = false;
+
+  goOffline(): void {
+    this.offline = true;
+    this.devices.device.net = 'none';
+  }
+
+  /** The network comes back: requests go through again and the phone reports it to the pages. */
+  async goOnline(): Promise<void> {
+    this.offline = false;
+    this.devices.device.goOnline();
+    await this.settle();
+  }
+
   close(): void {
     this.screen.remove();
   }
@@ -322,13 +337,15 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   document.body.appendChild(screen);
   const files = new LocalFiles('http://app.test/');
   const standin = o.standin ?? createStandin();
+  const ref: { app?: TestApp } = {};
   const host = createHost({
     document,
     screen,
     source: o.source ?? appPages(launchLayout),
     styles: pageStyles,
     storage,
-    fetch: o.fetch ?? ((req) => standin.fetch(req)),
+    fetch:
+      o.fetch ?? ((req) => (ref.app?.offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req))),
     origin: ORIGIN,
     files,
     devices: (f) => {
@@ -343,7 +360,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   parkOverrides(standin);
   track(host.net, ['post', 'get', 'upload', 'download'], work);
   track(files, ['read', 'write', 'exists', 'remove', 'list', 'init'], work);
-  const app = new TestApp(host, storage, standin, work);
+  const app = (ref.app = new TestApp(host, storage, standin, work));
   if (o.boot ?? true) {
     await host.boot();
     await app.settle();

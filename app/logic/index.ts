@@ -98,11 +98,13 @@ export default appPage((w: AppWindow) => {
       pos = await host.devices.geolocation.getCurrentPosition({ provider: 'amap' });
     } catch (e) {
       w.dialogs.toast(`获取定位失败：${(e as DeviceError | null)?.message ?? String(e)}`);
+      noFix();
       return;
     }
     const address = pos?.address;
     if (!address || !Number.isFinite(pos.longitude) || !Number.isFinite(pos.latitude)) {
       w.dialogs.toast('获取定位失败');
+      noFix();
       return;
     }
     w.store.setItem('currentaddress', address);
@@ -119,6 +121,11 @@ export default appPage((w: AppWindow) => {
     find(NEARBY)?.call('plusReady');
     find(MALL)?.call('plusReady');
     find('wholesaler-child')?.call('plusReady');
+  }
+
+  /** The fix failed: the home tab, which waits for it, says how to go on. */
+  function noFix(): void {
+    find(HOME)?.fire('noPosition');
   }
 
   /** The shell's size in pixels: the native view on Android when the bridge answers, else the screen. */

@@ -6,6 +6,7 @@ import { pullRefresh } from '../../host/kit/pull';
 import { openBrowser } from './common/browser';
 import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
+import { HOME_POSITION_UNKNOWN, listNote, NETWORK_FAILED, retryOnline, type ListEnd } from './common/list-states';
 import { picture } from './common/request';
 import { secondStamp } from './common/util';
 
@@ -58,7 +59,9 @@ export default appPage((w) => {
 
   let page = 1;
   let cells: Cell[] = [];
-  let empty = false;
+  // How the last load ended ('failed' and 'empty' only without goods); 'position' while no position is
+  // known and nothing was loaded.
+  let end: ListEnd | 'position' = 'rows';
   let seq = 0;
   let marked = false;
   let answeredOnce = false;
@@ -169,8 +172,12 @@ export default appPage((w) => {
   }
 
   function paintGrid(): void {
-    if (empty) {
-      render(noStoresNearby(w), grid);
+    // Without goods the grid says why: nothing near, the network failed, or no position known.
+    if (end !== 'rows') {
+      render(
+        end === 'empty' ? noStoresNearby(w) : listNote(end === 'failed' ? NETWORK_FAILED : HOME_POSITION_UNKNOWN, true),
+        grid,
+      );
       return;
     }
     render(
@@ -216,8 +223,15 @@ export default appPage((w) => {
     });
     if (outcome.kind === 'failed') {
       w.log(`home: goods request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      // Goods shown stay as they are; an empty grid says the network failed. Asked again once it is back.
+      retry.failed();
+      if (!cells.length) {
+        end = 'failed';
+        paintGrid();
+      }
       return answered();
     }
+    retry.ok();
     if (outcome.kind !== 'ok') return answered();
     const data = outcome.data ?? {};
     if (Array.isArray(data.ad_info) && data.ad_info.length > 0) {
@@ -226,17 +240,12 @@ export default appPage((w) => {
       if (activity) w.store.setItem('activity_url', activity);
     }
     const list = Array.isArray(data.list) ? (data.list as GoodsItem[]) : [];
-    if (page === 1) {
-      cells = [];
-      empty = false;
-    }
+    if (page === 1) cells = [];
     if (list.length > 0) {
       cells = [...cells, ...list.map((goods) => ({ key: `${index}-${++seq}`, goods }))];
-      empty = false;
       page++;
-    } else if (page === 1) {
-      empty = true;
     }
+    end = page === 1 && !cells.length ? 'empty' : 'rows';
     paintGrid();
     if (!marked && cells.length > 0) {
       marked = true;
@@ -267,7 +276,16 @@ export default appPage((w) => {
     w.setTimeout(() => pull.endPullDown(), PULL_END);
   }
 
+  // Asks the page that failed again once the network is back.
+  const retry = retryOnline(w, () => void getProductList(0));
+
   w.on('list', () => pulldownRefresh());
+  // The shell's start-up fix failed and the grid waits for a pull: it says how to go on.
+  w.on('noPosition', () => {
+    if (cells.length) return;
+    end = 'position';
+    paintGrid();
+  });
   // The window starts hidden; the carousel measures itself again once it shows.
   w.win.addListener('show', () => slider?.update());
   startTurning();

@@ -133,14 +133,14 @@ describe('category tab', () => {
   });
 
   it.each([
-    ['refused', { status: { succeed: 0, error_code: 500, error_desc: '忙' }, data: null }],
-    ['broken', () => new Response('<html>')],
-  ])('a %s category reply leaves the tab empty and stores nothing', async (_, reply) => {
+    ['refused', { status: { succeed: 0, error_code: 500, error_desc: '忙' }, data: null }, ''],
+    ['broken', () => new Response('<html>'), '网络连接失败，请检查网络后重试'],
+  ])('a %s category reply shows no categories and stores nothing', async (_, reply, said) => {
     const standin = (await import('../../standin')).createStandin();
     standin.control.override('/category', reply);
     app = await openApp({ storage: { ...QUIET, ...HERE }, standin });
     const tab = await app.win('view/tab-mall');
-    expect(app.text(tab)).toBe('');
+    expect(app.text(tab)).toBe(said);
     expect(goodsRequests()).toEqual([]);
     expect(app.storage.getItem('category')).toBeNull();
     tab.call('plusReady');

@@ -3,6 +3,7 @@ import { pullRefresh } from '../../host/kit/pull';
 import { cartGrid } from './common/cart';
 import { asText, openGoodsWindow } from './common/catalogue';
 import { appPage, type AppWindow } from './common/client';
+import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './common/list-states';
 import { storedPosition } from './common/nearby';
 import { secondStamp } from './common/util';
 
@@ -60,6 +61,16 @@ function categoryPage(w: AppWindow) {
     return Array.isArray(reply?.data) ? reply.data : null;
   }
 
+  /** A line in place of a grid's goods (or of the categories); the grid's cells are plain elements. */
+  function say(target: HTMLElement, text: string): void {
+    const note = w.root.ownerDocument.createElement('div');
+    render(listNote(text), note);
+    target.replaceChildren(note);
+  }
+
+  // What failed in transport (the categories, or a goods page) is asked again once the network is back.
+  const retry = retryOnline(w, () => void (shown ? load(current) : start()));
+
   async function start(): Promise<void> {
     const stored = storedCategories();
     if (stored) {
@@ -67,12 +78,15 @@ function categoryPage(w: AppWindow) {
       return;
     }
     const outcome = await w.shop<Category[]>({ base: 'MallUrls', route: '/category', fields: {} });
+    if (outcome.kind === 'failed') retry.failed();
+    else retry.ok();
     if (outcome.kind === 'ok') {
       w.store.setItem('category', JSON.stringify(outcome.reply));
       w.store.setItem('category_time', String(secondStamp()));
       showCategories(Array.isArray(outcome.data) ? outcome.data : []);
     } else if (outcome.kind === 'failed') {
       w.log(`/category request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      say(slider, NETWORK_FAILED);
     }
   }
 
@@ -182,8 +196,11 @@ function categoryPage(w: AppWindow) {
     const category = categories[index];
     if (!category) return;
     const position = storedPosition((k) => w.store.getItem(k));
-    // The category tab lists the goods near the position: without one it waits for the fix.
-    if (storeId === null && !position) return;
+    // The category tab lists the goods near the position: without one it says so and waits for it.
+    if (storeId === null && !position) {
+      if (counter === 1) say(grids[index], POSITION_UNKNOWN);
+      return;
+    }
     const address = w.store.getItem('currentaddress') ?? '';
     const seq = ++sent;
     if (counter === 1) reloaded[index] = seq;
@@ -205,9 +222,14 @@ function categoryPage(w: AppWindow) {
     });
     out.splice(out.indexOf(address), 1);
     if (seq < reloaded[index]) return;
+    if (outcome.kind === 'failed') retry.failed();
+    else retry.ok();
     if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'failed')
+      if (outcome.kind === 'failed') {
         w.log(`/geo_search request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+        // Goods shown stay; a grid without goods says the network failed.
+        if (!grids[index].querySelector('.mall-cell')) say(grids[index], NETWORK_FAILED);
+      }
       return;
     }
     remembered = address;

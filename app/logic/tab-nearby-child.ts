@@ -4,8 +4,15 @@ import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
 import { isOne, picture } from './common/request';
 import { DrawScore } from './common/stars';
-import { LOGO_PLACEHOLDER, NEARBY_PULL_END as PULL_END, nearbyLoads, type StoreListItem } from './common/nearby';
-import { errorMessage, secondStamp } from './common/util';
+import {
+  LOGO_PLACEHOLDER,
+  NEARBY_PULL_END as PULL_END,
+  nearbyFailed,
+  nearbyLoads,
+  type NearbyEnd,
+  type StoreListItem,
+} from './common/nearby';
+import { secondStamp } from './common/util';
 
 // The nearby store list under "附近商家": the first 20 stores near the stored position.
 export default appPage((w) => {
@@ -42,18 +49,16 @@ export default appPage((w) => {
     render(content, list);
   }
 
-  async function ask(params: Record<string, string | number>): Promise<boolean> {
+  async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
     paint(nothing);
     const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
     if (outcome.kind === 'failed') {
-      w.log(`stores: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      void w.dialogs.alert(errorMessage.interface);
-      paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
-      return false;
+      nearbyFailed(w, list, 'stores', outcome.failure);
+      return 'failed';
     }
     if (outcome.kind === 'refused') {
       w.log(`stores: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return false;
+      return 'refused';
     }
     const shops = Array.isArray(outcome.data?.shops) ? (outcome.data.shops as StoreListItem[]) : [];
     w.store.setItem('shops', JSON.stringify(shops));
@@ -64,11 +69,11 @@ export default appPage((w) => {
           </ul>`
         : noStoresNearby(w),
     );
-    return true;
+    return 'taken';
   }
 
   // Reloads only when the stored address moved since the last load.
-  const { load: LoadStoreList, plusReady } = nearbyLoads((k) => w.store.getItem(k), ask);
+  const { load: LoadStoreList, plusReady } = nearbyLoads(w, list, ask);
 
   const pull = pullRefresh(w.$('#scroller')!, {
     down: {

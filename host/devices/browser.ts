@@ -273,6 +273,10 @@ export class BrowserDevice implements DeviceInfo {
   network(): string {
     return this.win.navigator.onLine ? 'wifi' : 'none';
   }
+  onOnline(fn: () => void): () => void {
+    this.win.addEventListener('online', fn);
+    return () => this.win.removeEventListener('online', fn);
+  }
   dial(number: string): void {
     this.win.location.href = `tel:${encodeURIComponent(number)}`;
   }

@@ -243,8 +243,18 @@ export class ScriptedDevice implements DeviceInfo {
   screen = { width: 640, height: 1136 };
   net = 'wifi';
   readonly dialled: string[] = [];
+  private readonly back = new Set<() => void>();
   network(): string {
     return this.net;
+  }
+  onOnline(fn: () => void): () => void {
+    this.back.add(fn);
+    return () => this.back.delete(fn);
+  }
+  /** The network comes back, as the phone reports it. */
+  goOnline(): void {
+    this.net = 'wifi';
+    for (const fn of [...this.back]) fn();
   }
   dial(number: string): void {
     this.dialled.push(number);

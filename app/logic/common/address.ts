@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { DeviceError, HostWindow, Position, ShowAnimation } from '../../../host/contract';
 import type { AppWindow } from './client';
+import { listNote, NETWORK_FAILED } from './list-states';
 import { isOne } from './request';
 
 // What the address book's pages share: the list request, the quick locate and the form windows.
@@ -57,9 +58,10 @@ export function storeCoordinates(w: AppWindow, lng: unknown, lat: unknown): void
 
 /**
  * The user's saved addresses, or null when the request failed: a refusal alerts `error_desc` and, for
- * code 100, opens the sign-in page once the alert is closed; a transport failure is only logged.
+ * code 100, opens the sign-in page once the alert is closed; a transport failure is logged, and said in
+ * `list` when it shows no address yet (the rows shown stay).
  */
-export async function loadAddresses(w: AppWindow): Promise<DeliveryAddress[] | null> {
+export async function loadAddresses(w: AppWindow, list: HTMLElement): Promise<DeliveryAddress[] | null> {
   const outcome = await w.shop<unknown>({ base: 'MallUrl', route: '/address/list', fields: { session: w.getAuth() } });
   if (outcome.kind === 'ok') {
     const rows = Array.isArray(outcome.data) ? outcome.data : [];
@@ -71,6 +73,7 @@ export async function loadAddresses(w: AppWindow): Promise<DeliveryAddress[] | n
     });
   } else {
     w.log(`/address/list request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+    if (!list.querySelector('.address-row')) render(listNote(NETWORK_FAILED, true), list);
   }
   return null;
 }

@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { asText, openGoodsWindow } from './catalogue';
 import type { AppWindow } from './client';
+import { listNote, NETWORK_FAILED, retryOnline } from './list-states';
 import { picture } from './request';
 
 // The goods grids of the activity and hot-goods pages and of the two goods searches: replies are shown
@@ -113,13 +114,22 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
   const input = w.$<HTMLInputElement>('#keywords')!;
   const clear = w.$('#clear');
 
+  // A search lost in transport is sent again once the network is back.
+  let failed: Record<string, unknown> = {};
+  const retry = retryOnline(w, () => void search(failed));
+
   async function search(filter: Record<string, unknown>): Promise<void> {
     const waiting = w.dialogs.showWaiting('', { modal: false });
     const outcome = await w.shop<unknown>({ base: 'MallUrl', route: o.route, fields: { filter }, waiting });
     if (outcome.kind === 'failed') {
       w.log(`search: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      failed = filter;
+      retry.failed();
+      // Goods shown stay; a grid without goods says the network failed, never "nothing found".
+      if (!grid.querySelector('.grid-cell')) render(listNote(NETWORK_FAILED, true), grid);
       return;
     }
+    retry.ok();
     // A refusal shows nothing, not even the sign-in.
     if (outcome.kind !== 'ok') return;
     const list = Array.isArray(outcome.data) ? (outcome.data as SearchGoods[]) : [];

@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import type { Entries } from '../../../host/page';
 import type { AppWindow } from './client';
+import { listBody, retryOnline, type ListEnd } from './list-states';
 import { isOne } from './request';
 import { showServerHTML } from './serverhtml';
 
@@ -41,7 +42,7 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
   let page = 1;
   let more = 1;
   let rows: MessageItem[] = [];
-  let empty = false;
+  let end: ListEnd = 'rows';
   let opening: ReturnType<AppWindow['open']> | null = null;
 
   const emptyLook = html`<div class="msg-empty">
@@ -51,17 +52,17 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     <p>没有消息</p>
   </div>`;
 
+  const rowsLook = (): TemplateResult =>
+    html`${rows.map(
+      (r) =>
+        html`<div class="msg-row" data-msg-id=${String(r.msg_id)} @click=${() => openDetail(String(r.msg_id))}>
+          <div class="msg-title" role="button" tabindex="0">${r.msg_title}</div>
+          <div class="msg-time">${r.msg_time}</div>
+        </div>`,
+    )}`;
+
   function paint(): void {
-    const view: TemplateResult = empty
-      ? emptyLook
-      : html`${rows.map(
-          (r) =>
-            html`<div class="msg-row" data-msg-id=${String(r.msg_id)} @click=${() => openDetail(String(r.msg_id))}>
-              <div class="msg-title" role="button" tabindex="0">${r.msg_title}</div>
-              <div class="msg-time">${r.msg_time}</div>
-            </div>`,
-        )}`;
-    render(view, list);
+    render(listBody(end, rowsLook, emptyLook), list);
   }
 
   function openDetail(msg_id: string): void {
@@ -86,7 +87,7 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     const waiting = w.dialogs.showWaiting();
     if (page === 1) {
       rows = [];
-      empty = false;
+      end = 'rows';
       paint();
     }
     const { sid, uid } = w.getAuth();
@@ -98,11 +99,14 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     });
     if (outcome.kind === 'failed') {
       w.fail(outcome, `${o.route} list`);
-      rows = [];
-      empty = false;
+      // The rows shown stay (a first page has none) and the list says the network failed; the same page
+      // is asked again by the next pull-up or once the network is back.
+      end = 'failed';
+      retry.failed();
       paint();
       return;
     }
+    retry.ok();
     w.log(`${o.route} list reply`, outcome.reply);
     if (outcome.kind === 'refused') {
       w.fail(outcome);
@@ -112,15 +116,16 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     const got = Array.isArray(outcome.data) ? outcome.data : [];
     if (got.length) {
       page += 1;
-      if (empty) rows = [];
-      empty = false;
+      if (end === 'empty') rows = [];
+      end = 'rows';
       rows = [...rows, ...got];
     } else if (paging.page === 1) {
       rows = [];
-      empty = true;
+      end = 'empty';
     } else {
       // A later page without rows ends the paging; what was shown stays.
       more = 0;
+      if (end === 'failed') end = 'rows';
     }
     paint();
   }
@@ -137,6 +142,7 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     w.setTimeout(() => pull.endPullUp(), PULL_END_MS);
   }
 
+  const retry = retryOnline(w, () => void getList());
   const pull = pullRefresh(scroller, {
     down: { callback: pulldownRefresh },
     up: { callback: pullupRefresh, contentrefresh: '正在加载...' },

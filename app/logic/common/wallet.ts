@@ -4,6 +4,7 @@ import { pullRefresh } from '../../../host/kit/pull';
 import type { Entries } from '../../../host/page';
 import { asText, FULL_SCREEN, LOADING, openWindow } from './catalogue';
 import type { AppWindow } from './client';
+import { listBody, retryOnline, type ListEnd } from './list-states';
 import { dateToStr3 } from './util';
 
 // What the wallet pages share: the stored shop's wallet amounts, the income rows, the paged income
@@ -135,7 +136,7 @@ export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
   let page = 1;
   let type = o.type;
   let drawn: Drawn[] = [];
-  let empty = false;
+  let end: ListEnd = 'rows';
 
   const openOrder = (e: IncomeEntry) =>
     open({
@@ -162,20 +163,19 @@ export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
   }
 
   function paint(): void {
+    const empty = html`<div class="income-empty">
+      <img src="images/wallet/wallet.svg" alt="" />
+      <p>${o.empty}</p>
+    </div>`;
     render(
-      empty
-        ? html`<div class="income-empty">
-            <img src="images/wallet/wallet.svg" alt="" />
-            <p>${o.empty}</p>
-          </div>`
-        : html`${drawn.map(rows)}`,
+      listBody(end, () => drawn.map(rows), empty),
       list,
     );
   }
 
-  function clear(): void {
+  function clear(to: ListEnd = 'rows'): void {
     drawn = [];
-    empty = false;
+    end = to;
     paint();
   }
 
@@ -189,11 +189,15 @@ export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
     });
     if (outcome.kind === 'failed') {
       w.fail(outcome, '/user/income');
-      clear();
+      // Emptied as before, but saying why; asked again once the network is back.
+      retry.failed();
+      clear('failed');
       return;
     }
+    retry.ok();
     // Whatever the reply says, a reply that comes while the first page is asked for starts the list afresh.
     if (page === 1) clear();
+    else if (end === 'failed') end = 'rows';
     if (outcome.kind === 'refused') {
       w.fail(outcome);
       return;
@@ -207,7 +211,7 @@ export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
       ? (data.order_list as unknown[]).filter((e): e is IncomeEntry => !!e && typeof e === 'object')
       : [];
     if (got.length) page += 1;
-    else if (page === 1) empty = true;
+    else if (page === 1) end = 'empty';
     drawn = [...drawn, ...got.map((entry) => ({ entry, type }))];
     paint();
   }
@@ -227,6 +231,7 @@ export function incomeList(w: AppWindow, o: IncomeListOptions): Entries {
     w.setTimeout(() => pull.endPullUp(), PULL_END_MS);
   }
 
+  const retry = retryOnline(w, reload);
   const pull = pullRefresh(w.$('#scroll')!, {
     down: { callback: pulldownRefresh },
     up: { callback: pullupRefresh, contentrefresh: '正在加载...' },

@@ -51,7 +51,7 @@ export default appPage((w) => {
 
   async function getList(): Promise<void> {
     const mine = ++loads;
-    const got = await loadAddresses(w);
+    const got = await loadAddresses(w, list);
     // Only the newest load draws; an older reply that comes late would bring back stale rows.
     if (got === null || mine !== loads) return;
     rows = got;

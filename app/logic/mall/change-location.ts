@@ -22,7 +22,7 @@ export default appPage((w) => {
 
   async function getList(): Promise<void> {
     const mine = ++loads;
-    const rows = await loadAddresses(w);
+    const rows = await loadAddresses(w, list);
     if (rows === null || mine !== loads) return;
     paintRows(list, rows, (a) => void pick(a));
   }

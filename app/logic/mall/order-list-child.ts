@@ -1,6 +1,7 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
+import { listBody, retryOnline } from '../common/list-states';
 import { openOrderDetail, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
 
@@ -25,8 +26,11 @@ export default appPage(
     const footer = (lines: number, o: OrderListItem) =>
       `共${lines}件商品 合计：￥${o.order_info?.order_amount ?? ''} (含运费￥${o.formated_shipping_fee ?? ''})`;
 
+    // The last load failed in transport: the emptied list says so.
+    let failed = false;
+
     function paint(): void {
-      render(
+      const drawn = () =>
         rows.map((o) => {
           const goods = Array.isArray(o.goods_list) ? o.goods_list : [];
           return html`<div class="order-row" data-order-id=${String(o.order_id)}>
@@ -39,9 +43,8 @@ export default appPage(
             </div>
             <div class="order-foot">${footer(goods.length, o)}</div>
           </div>`;
-        }),
-        list,
-      );
+        });
+      render(listBody(failed ? 'failed' : 'rows', drawn, nothing), list);
     }
 
     async function getOrderList(): Promise<void> {
@@ -59,9 +62,13 @@ export default appPage(
       if (outcome.kind === 'failed') {
         w.fail(outcome, '/order/list');
         rows = [];
+        failed = true;
+        retry.failed();
         paint();
         return;
       }
+      failed = false;
+      retry.ok();
       if (outcome.kind === 'refused') {
         void w.dialogs.alert(outcome.desc, '', '确定', () => {
           if (outcome.code === 100) w.clicked(SIGNIN, false, false, 'slide-in-bottom');
@@ -92,6 +99,8 @@ export default appPage(
       w.setTimeout(() => pull.endPullUp(), PULL_END_MS);
     }
 
+    // The failure emptied the list: it starts again from page 1.
+    const retry = retryOnline(w, plusReady);
     const pull = pullRefresh(w.$('#scroll')!, {
       down: { callback: pulldownRefresh },
       up: { callback: pullupRefresh, contentrefresh: '正在加载...' },

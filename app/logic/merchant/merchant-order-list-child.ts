@@ -1,7 +1,8 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
+import { listBody, retryOnline } from '../common/list-states';
 import { MERCHANT_LABELS, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
 
@@ -24,8 +25,11 @@ export default appPage(
 
     const list = w.$('#list')!;
 
+    // The last load failed in transport: the emptied list says so.
+    let failed = false;
+
     function paint(): void {
-      render(
+      const drawn = () =>
         rows.map((o) => {
           const goods = Array.isArray(o.goods_list) ? o.goods_list : [];
           return html`<div class="order-row" data-order-id=${String(o.order_id)}>
@@ -40,9 +44,8 @@ export default appPage(
               共${goods.length}件商品 合计：￥${o.total_fee ?? ''} (含运费￥${o.formated_shipping_fee ?? ''})
             </div>
           </div>`;
-        }),
-        list,
-      );
+        });
+      render(listBody(failed ? 'failed' : 'rows', drawn, nothing), list);
     }
 
     function openDetail(order_id: OrderListItem['order_id']): void {
@@ -87,9 +90,13 @@ export default appPage(
       if (outcome.kind === 'failed') {
         w.log(`/order/m_list failed: ${outcome.failure.kind}`);
         rows = [];
+        failed = true;
+        retry.failed();
         paint();
         return;
       }
+      failed = false;
+      retry.ok();
       const paginated = outcome.reply.paginated;
       if (paginated && typeof paginated === 'object' && 'more' in paginated) more = isOne(paginated.more) ? 1 : 0;
       if (outcome.kind === 'refused') {
@@ -117,6 +124,11 @@ export default appPage(
       w.setTimeout(() => pull.endPullUp(), PULL_END_MS);
     }
 
+    // The failure emptied the list: it starts again from page 1.
+    const retry = retryOnline(w, () => {
+      page = 1;
+      void load();
+    });
     const pull = pullRefresh(w.$('#scroll')!, {
       down: { callback: pulldownRefresh },
       up: { callback: pullupRefresh, contentrefresh: '正在加载...' },

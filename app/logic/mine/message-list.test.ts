@@ -119,6 +119,22 @@ describe('paging', () => {
     expect(titles()).toHaveLength(10);
   });
 
+  it('a later page lost in transport keeps the rows and says so; the same page comes with the network back', async () => {
+    const { list } = await messageCentre({
+      before: (a) => a.standin.control.override('/user/message', pages({ 1: [rowsOf(10), 1], 2: [rowsOf(3, 11), 0] })),
+    });
+    app.goOffline();
+    await app.pull(list, '#scroll', 'up');
+    expect(titles()).toEqual(rowsOf(10).map((r) => r.msg_title));
+    expect(app.$(list, '#list').textContent).toContain('网络连接失败，请检查网络后重试');
+    expect(app.$(list, '#list').textContent).not.toContain('没有消息');
+    await app.goOnline();
+    const asked = () => listRequests().map((r) => (r.fields.PAGINATION as { page: string }).page);
+    expect(asked()).toEqual(['1', '2']);
+    expect(titles()).toEqual(rowsOf(13).map((r) => r.msg_title));
+    expect(app.$(list, '#list').textContent).not.toContain('网络');
+  });
+
   it('with more 0 a pull-up sends nothing, and its indicator still ends after 1000 ms', async () => {
     const { list } = await messageCentre({ fake: true });
     const indicator = app.$(list, '.pull-up');
@@ -133,7 +149,7 @@ describe('paging', () => {
     expect(indicator.hidden).toBe(false);
   });
 
-  it('a pull-down asks for page 1 again and empties the list before the reply; a transport failure leaves it empty', async () => {
+  it('a pull-down asks for page 1 again and empties the list before the reply; a transport failure says so', async () => {
     let answer: (r: Response) => void = () => {};
     const { list } = await messageCentre({
       fake: true,
@@ -148,7 +164,11 @@ describe('paging', () => {
     expect(listRequests().at(-1)!.fields.PAGINATION).toEqual({ page: '1', count: '10' });
     answer(new Response('busy', { status: 503 }));
     await app.settle();
-    expect([titles(), app.$(list, '#list').textContent, app.dialog()]).toEqual([[], '', null]);
+    expect([titles(), app.$(list, '#list').textContent, app.dialog()]).toEqual([
+      [],
+      '网络连接失败，请检查网络后重试',
+      null,
+    ]);
     expect(app.host.dialogs.waiting).toEqual([]);
     expect(app.host.log.lines.some((l) => /\/user\/message list request failed: http/.test(l))).toBe(true);
   });

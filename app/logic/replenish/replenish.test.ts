@@ -214,7 +214,7 @@ describe('the nearby wholesalers', () => {
     app.standin.control.override('wholesaler/geo_list', () => new Response('', { status: 500 }));
     await reload();
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络后重试');
-    expect(app.text(LIST)).toBe('没有此类商家，请看看别的吧');
+    expect(app.text(LIST)).toBe('网络连接失败，请检查网络后重试');
   });
 
   it('a pull-down reloads whatever the address; both indicators end 3000 ms after the pull', async () => {

@@ -3,10 +3,16 @@ import { pullRefresh } from '../../../host/kit/pull';
 import { advertBanner, type Advert } from '../common/banner';
 import { asText, noStoresNearby, openGoodsWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
-import { LOGO_PLACEHOLDER, NEARBY_PULL_END, nearbyLoads, type StoreListItem } from '../common/nearby';
+import {
+  LOGO_PLACEHOLDER,
+  NEARBY_PULL_END,
+  nearbyFailed,
+  nearbyLoads,
+  type NearbyEnd,
+  type StoreListItem,
+} from '../common/nearby';
 import { picture } from '../common/request';
 import { DrawScore } from '../common/stars';
-import { errorMessage } from '../common/util';
 
 /** The goods window of one wholesaler, always under this id. */
 export const WHOLESALER_GOODS = 'replenish-goods-category';
@@ -50,19 +56,17 @@ export default appPage((w) => {
 
   const paint = (content: TemplateResult | typeof nothing) => render(content, list);
 
-  async function ask(params: Record<string, string | number>): Promise<boolean> {
+  async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
     paint(nothing);
     const outcome = await w.shop<WholesalerReply>({ base: 'MallUrl', route: 'wholesaler/geo_list', params });
-    if (w.win.closed) return false;
+    if (w.win.closed) return 'refused';
     if (outcome.kind === 'failed') {
-      w.log(`wholesalers: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      void w.dialogs.alert(errorMessage.interface);
-      paint(html`<p class="store-none">没有此类商家，请看看别的吧</p>`);
-      return false;
+      nearbyFailed(w, list, 'wholesalers', outcome.failure);
+      return 'failed';
     }
     if (outcome.kind === 'refused') {
       w.log(`wholesalers: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return false;
+      return 'refused';
     }
     const data = outcome.data ?? {};
     if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
@@ -75,12 +79,12 @@ export default appPage((w) => {
           </ul>`
         : noStoresNearby(w, '很抱歉，附近没有相关批发商'),
     );
-    return true;
+    return 'taken';
   }
 
   // As the nearby store list: nothing is asked without a stored position, and the launch shell runs
   // plusReady once its fix lands.
-  const { load: LoadStoreList, plusReady } = nearbyLoads((k) => w.store.getItem(k), ask);
+  const { load: LoadStoreList, plusReady } = nearbyLoads(w, list, ask);
 
   function pulldownRefresh(): void {
     void LoadStoreList();

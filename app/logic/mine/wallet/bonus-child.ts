@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../../host/kit/pull';
 import { asText } from '../../common/catalogue';
 import { appPage, type AppWindow } from '../../common/client';
+import { listBody, retryOnline, type ListEnd } from '../../common/list-states';
 import type { Outcome } from '../../common/request';
 import { ORDER_CONFIRM } from './bonus';
 
@@ -30,7 +31,7 @@ export default appPage((w) => {
   const list = w.$('#list')!;
   let page = 1;
   let rows: Row[] = [];
-  let empty = false;
+  let end: ListEnd = 'rows';
   // A reload outdates the replies still on their way, so a late page of another tab never mixes in.
   let generation = 0;
   let checking = false;
@@ -45,7 +46,15 @@ export default appPage((w) => {
 
   function clear(): void {
     rows = [];
-    empty = false;
+    end = 'rows';
+    paint();
+  }
+
+  /** Lost in transport: the list is emptied and says so; it loads again once the network is back. */
+  function failed(): void {
+    rows = [];
+    end = 'failed';
+    retry.failed();
     paint();
   }
 
@@ -69,13 +78,14 @@ export default appPage((w) => {
   }
 
   function paint(): void {
-    const view = empty
-      ? html`<div class="bonus-empty">
-          <img src="images/mine/bonus.svg" alt="" />
-          <p>没有优惠券</p>
-        </div>`
-      : html`${rows.map(row)}`;
-    render(view, list);
+    const empty = html`<div class="bonus-empty">
+      <img src="images/mine/bonus.svg" alt="" />
+      <p>没有优惠券</p>
+    </div>`;
+    render(
+      listBody(end, () => rows.map(row), empty),
+      list,
+    );
   }
 
   async function getList(): Promise<void> {
@@ -91,9 +101,10 @@ export default appPage((w) => {
     if (mine !== generation) return;
     if (outcome.kind === 'failed') {
       w.fail(outcome, '/user/bonus');
-      clear();
+      failed();
       return;
     }
+    retry.ok();
     if (outcome.kind === 'refused') {
       refused(outcome);
       return;
@@ -104,9 +115,9 @@ export default appPage((w) => {
       page += 1;
       const pick = w.store.getItem('fromOrderConfirm') === '1';
       rows = [...rows, ...got.map((item) => ({ item, pick }))];
-      empty = false;
+      end = 'rows';
     } else if (asked === 1) {
-      empty = true;
+      end = 'empty';
     }
     paint();
   }
@@ -123,7 +134,7 @@ export default appPage((w) => {
     checking = false;
     if (outcome.kind === 'failed') {
       w.fail(outcome, '/validate/bonus');
-      clear();
+      failed();
       return;
     }
     if (outcome.kind === 'refused') {
@@ -155,6 +166,7 @@ export default appPage((w) => {
     goBack(w);
   }
 
+  const retry = retryOnline(w, reload);
   const pull = pullRefresh(scroller, {
     down: { callback: pulldownRefresh },
     up: { callback: pullupRefresh, contentrefresh: '正在加载...' },

@@ -249,11 +249,15 @@ describe('failures of the list', () => {
     expect([rowTexts().length, app.find('../../account/login')]).toEqual([3, null]);
   });
 
-  it('a transport failure empties the list and is logged, without a message', async () => {
+  it('a transport failure empties the list, says the network failed there and is logged', async () => {
     const { list } = await fromMine();
     app.standin.control.override('/user/bonus', () => new Response('busy', { status: 503 }));
     await app.pull(list, '#scroll', 'up');
-    expect([rowTexts(), app.$(list, '#list').textContent, app.dialog()]).toEqual([[], '', null]);
+    expect([rowTexts(), app.$(list, '#list').textContent, app.dialog()]).toEqual([
+      [],
+      '网络连接失败，请检查网络后重试',
+      null,
+    ]);
     expect(app.host.log.lines.some((l) => /\/user\/bonus request failed/.test(l))).toBe(true);
     expect(app.host.dialogs.waiting).toEqual([]);
   });

@@ -235,13 +235,13 @@ describe('the withdrawable list', () => {
     expect(app.$(list, '.income-empty img').getAttribute('src')).toBe('images/wallet/wallet.svg');
   });
 
-  it('a transport failure on a pull-up clears the rows already shown and is logged', async () => {
+  it('a transport failure on a pull-up clears the rows already shown, says the network failed and is logged', async () => {
     const { home } = await start({ shop: SHOP });
     const { list } = await openList(home, '#balance-block', 'balance', 'balance-child');
     m.standin.control.override('/user/income', () => new Response('busy', { status: 502 }));
     await app.pull(list, '#scroll', 'up');
     expect(rows('balance-child')).toEqual([]);
-    expect(listText(list)).toBe('');
+    expect(listText(list)).toBe('网络连接失败，请检查网络后重试');
     expect(app.host.log.lines.some((l) => l.includes('/user/income request failed'))).toBe(true);
     expect(app.host.dialogs.waiting).toEqual([]);
   });
