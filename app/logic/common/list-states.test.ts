@@ -22,6 +22,14 @@ afterEach(() => {
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data, paginated: { more: 0 } });
 
+/** The account's session in the stored keys, as a sign-in leaves it. */
+function signIn(account: string): void {
+  const { uid, sid } = app.standin.control.signIn(account);
+  app.storage.setItem('uid', String(uid));
+  app.storage.setItem('sid', sid);
+  app.storage.setItem('user', JSON.stringify({ id: uid, name: account }));
+}
+
 /** Opens a page of the app in a window of its own, as its usual opener would. */
 async function create(url: string, id: string, extras: Record<string, unknown> = {}): Promise<HostWindow> {
   const win = app.host.windows.create({ url, id, opener: app.host.windows.launch(), extras });
@@ -161,12 +169,7 @@ const LISTS: Record<string, ListCase> = {
 /** Boots the app with the position stored, offline or with the list's route answering no rows. */
 async function openList(c: ListCase, how: 'offline' | 'none'): Promise<string> {
   app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
-  if (c.as) {
-    const { uid, sid } = app.standin.control.signIn(c.as);
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
-    app.storage.setItem('user', JSON.stringify({ id: uid, name: c.as }));
-  }
+  if (c.as) signIn(c.as);
   if (how === 'offline') app.goOffline();
   else app.standin.control.override(c.route, c.none);
   await app.host.boot();
@@ -230,11 +233,7 @@ async function withoutPosition(list: string): Promise<{ fix(answer: unknown): Pr
     devices: (d) => (d.geolocation.next = () => new Promise<Position>((r) => (answer = (v) => r(v as Position)))),
   });
   const c = NEAR[list];
-  if (c.as) {
-    const { uid, sid } = app.standin.control.signIn(c.as);
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
-  }
+  if (c.as) signIn(c.as);
   if (c.id === 'wholesaler-child') await create('/view/replenish/wholesaler-child', c.id);
   else await app.win(c.id);
   return {
