@@ -771,6 +771,17 @@ describe('the worker registration', () => {
     expect((await w.caches.keys()).length > 0).toBe(!away);
     expect(await currentPackage(w.caches)).toEqual(away ? null : expect.objectContaining({ deployment: 'b' }));
   });
+
+  it('a package taken away stays away: the worker still serving the open page reads its records, writing none', async () => {
+    const w = workerWindow({ swStatus: 404, active: true });
+    const srv = server(BUILD);
+    const worker = packageWorker({ caches: w.caches, fetch: srv.fetch, scope: SCOPE, build: manifest(BUILD, 'b') });
+    await worker.install();
+    await expect(registerPackageWorker(w.win)).rejects.toThrow();
+    // The start reaches its ready point after the take-down, and tells the worker.
+    await worker.report('page-1', 'package-ready');
+    expect(await w.caches.keys()).toEqual([]);
+  });
 });
 
 describe('a start tells the worker how it went', () => {

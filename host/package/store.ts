@@ -67,6 +67,8 @@ export function withPackageLock<T>(fn: () => Promise<T>): Promise<T> {
 
 async function readMeta<T>(caches: CachesLike, key: string): Promise<T | null> {
   try {
+    // Opening makes the cache: a read must not bring back the records of a package taken away.
+    if (!(await caches.keys()).includes(META_CACHE)) return null;
     const res = await (await caches.open(META_CACHE)).match(key);
     return res ? ((await res.json()) as T) : null;
   } catch {
