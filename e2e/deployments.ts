@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, win } from './support';
+import { expect, laterRun, win } from './support';
 
 // Deployments of the journeys' own: a copy of the built app served by a server of its own, changed as an
 // operator's deploy would change it.
@@ -60,6 +60,29 @@ export function copyOfBuild(): { dir: string; done: () => void } {
 }
 
 const hashOf = (body: Buffer | string) => createHash('sha256').update(body).digest('hex').slice(0, 16);
+
+/**
+ * A later run started on a deployment of the journey's own (a copy of the build, its own server and
+ * stand-in), with the package kept; `prepare` runs before the first start, with the server's address.
+ */
+export async function onOwnDeployment(
+  page: Page,
+  run: (d: { dir: string; url: string }) => Promise<void>,
+  prepare?: (url: string) => Promise<void>,
+): Promise<void> {
+  const copy = copyOfBuild();
+  const served = await ownServer(copy.dir);
+  try {
+    await prepare?.(served.url);
+    await laterRun(page);
+    await page.goto(served.url);
+    await homeWithKeptPackage(page);
+    await run({ dir: copy.dir, url: served.url });
+  } finally {
+    await served.stop();
+    copy.done();
+  }
+}
 
 /** Writes a file of the deployment and drops its compressed copies, which would be stale. */
 function put(dir: string, rel: string, body: string) {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { copyOfBuild, homeWithKeptPackage, ownServer, redeploy, redirectingFront } from './deployments';
+import { homeWithKeptPackage, onOwnDeployment, ownServer, redeploy, redirectingFront } from './deployments';
 import { dialog, expect, laterRun, test, win } from './support';
 
 // The kept package against what hosts and deployments do: redirects, a deploy that is not switched in one
@@ -44,14 +44,9 @@ test('behind a front that redirects index.html to the folder, later starts run f
 });
 
 test('a deployment switched in two steps is stored only once it is whole', async ({ page }) => {
-  const copy = copyOfBuild();
-  const served = await ownServer(copy.dir);
-  try {
-    await laterRun(page);
-    await page.goto(served.url);
-    await homeWithKeptPackage(page);
+  await onOwnDeployment(page, async ({ dir }) => {
     // The new worker is up, index.html is still the old one: the store is refused.
-    const secondStep = redeploy(copy.dir, { version: '1.5.31', twoSteps: true });
+    const secondStep = redeploy(dir, { version: '1.5.31', twoSteps: true });
     expect(await newWorker(page)).toBe('redundant');
     await page.reload();
     await expect(version(page)).toHaveAttribute('content', '1.5.29');
@@ -61,32 +56,21 @@ test('a deployment switched in two steps is stored only once it is whole', async
     await page.reload();
     await expect(version(page)).toHaveAttribute('content', '1.5.31');
     await expect(firstRow(page)).toBeVisible();
-  } finally {
-    await served.stop();
-    copy.done();
-  }
+  });
 });
 
 test('after a new deployment, a window opened in the old page loads from the package the page started with', async ({
   page,
 }) => {
-  const copy = copyOfBuild();
-  const served = await ownServer(copy.dir);
-  try {
-    await laterRun(page);
-    await page.goto(served.url);
-    await homeWithKeptPackage(page);
+  await onOwnDeployment(page, async ({ dir }) => {
     // The new build no longer has the settings page's chunks under the names the old page knows.
-    redeploy(copy.dir, { version: '1.5.31', drop: /^setting-/ });
+    redeploy(dir, { version: '1.5.31', drop: /^setting-/ });
     expect(await newWorker(page)).toBe('activated');
     await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
     await win(page, 'view/tab-mine').locator('#setting').click();
     await expect(win(page, 'mine/setting').locator('#update')).toContainText('检查更新（v1.5.29）');
-  } finally {
-    await served.stop();
-    copy.done();
-  }
+  });
 });
 
 /** The stand-in's update package with its entry script throwing once it has run. */
@@ -106,52 +90,47 @@ const failedVersions = (page: Page) =>
 test('an installed update that does not start is rolled back at the next start, and not offered again unasked', async ({
   page,
 }) => {
-  const served = await ownServer();
-  try {
-    const origin = new URL(served.url);
-    // The servers are reached over TLS in use; here the same host answers the https address over http.
+  // The servers are reached over TLS in use; here the same host answers the https address over http.
+  const brokenUpdates = async (url: string) => {
+    const origin = new URL(url);
     await page.context().route(`https://${origin.host}/static/update/**`, async (route) => {
       const res = await route.fetch({ url: `${origin.origin}${new URL(route.request().url()).pathname}` });
       await route.fulfill({ response: res, body: Buffer.from(brokenPackage(await res.body())) });
     });
-    await laterRun(page);
-    await page.goto(served.url);
-    await homeWithKeptPackage(page);
-    expect((await page.request.post(`${served.url}__control/update`, { data: { version: '1.5.30' } })).ok()).toBe(true);
-    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-    await win(page, 'view/tab-mine').locator('#setting').click();
-    await win(page, 'mine/setting').locator('#update').click();
-    await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
-    const done = dialog(page, '应用更新完成！');
-    await expect(done).toBeVisible({ timeout: 20_000 });
-    const broken = page.waitForEvent('pageerror');
-    await done.getByRole('button', { name: '确定' }).click();
-    expect((await broken).message).toContain('broken package');
-    await expect.poll(() => failedVersions(page)).toEqual(['1.5.30']);
+  };
+  await onOwnDeployment(
+    page,
+    async ({ url }) => {
+      expect((await page.request.post(`${url}__control/update`, { data: { version: '1.5.30' } })).ok()).toBe(true);
+      await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+      await win(page, 'view/tab-mine').locator('#setting').click();
+      await win(page, 'mine/setting').locator('#update').click();
+      await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
+      const done = dialog(page, '应用更新完成！');
+      await expect(done).toBeVisible({ timeout: 20_000 });
+      const broken = page.waitForEvent('pageerror');
+      await done.getByRole('button', { name: '确定' }).click();
+      expect((await broken).message).toContain('broken package');
+      await expect.poll(() => failedVersions(page)).toEqual(['1.5.30']);
 
-    const checked = page.waitForResponse((r) => r.url().includes('/updateCheck2'));
-    await page.reload();
-    await expect(version(page)).toHaveAttribute('content', '1.5.29');
-    await expect(firstRow(page)).toBeVisible();
-    await checked;
-    // Asked, the version is offered again; the silent check at start offered nothing.
-    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-    await win(page, 'view/tab-mine').locator('#setting').click();
-    await win(page, 'mine/setting').locator('#update').click();
-    await expect(dialog(page, '发现新版本，是否进行更新？')).toHaveCount(1);
-  } finally {
-    await served.stop();
-  }
+      const checked = page.waitForResponse((r) => r.url().includes('/updateCheck2'));
+      await page.reload();
+      await expect(version(page)).toHaveAttribute('content', '1.5.29');
+      await expect(firstRow(page)).toBeVisible();
+      await checked;
+      // Asked, the version is offered again; the silent check at start offered nothing.
+      await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+      await win(page, 'view/tab-mine').locator('#setting').click();
+      await win(page, 'mine/setting').locator('#update').click();
+      await expect(dialog(page, '发现新版本，是否进行更新？')).toHaveCount(1);
+    },
+    brokenUpdates,
+  );
 });
 
 test('a deployment whose sw.js answers 404 takes the kept package away', async ({ page }) => {
-  const copy = copyOfBuild();
-  const served = await ownServer(copy.dir);
-  try {
-    await laterRun(page);
-    await page.goto(served.url);
-    await homeWithKeptPackage(page);
-    rmSync(join(copy.dir, 'sw.js'));
+  await onOwnDeployment(page, async ({ dir }) => {
+    rmSync(join(dir, 'sw.js'));
     expect((await page.reload())?.fromServiceWorker()).toBe(true);
     await expect(firstRow(page)).toBeVisible();
     const kept = () =>
@@ -159,8 +138,5 @@ test('a deployment whose sw.js answers 404 takes the kept package away', async (
     await expect.poll(kept).toEqual([false, 0]);
     expect((await page.reload())?.fromServiceWorker()).toBe(false);
     await expect(firstRow(page)).toBeVisible();
-  } finally {
-    await served.stop();
-    copy.done();
-  }
+  });
 });

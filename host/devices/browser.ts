@@ -13,7 +13,6 @@ import type {
 } from '../contract';
 import type { Overlays } from '../overlays';
 import { registerPackageWorker } from '../package/register';
-import { failedPackages } from '../package/store';
 import { loadedOnCall } from './on-call';
 import { keptGeocoder } from './places';
 
@@ -241,7 +240,9 @@ export class BrowserRuntime implements Runtime {
     await this.files!.remove(path).catch(() => undefined);
   }
   async failedVersions(): Promise<readonly string[]> {
-    return this.win.caches ? (await failedPackages(this.win.caches)).versions : [];
+    if (!this.win.caches) return [];
+    const { failedPackages } = await import('../package/store');
+    return (await failedPackages(this.win.caches)).versions;
   }
   restart(): void {
     this.win.location.reload();

@@ -12,7 +12,8 @@ import { contentType, isCompressible } from './filetypes';
 import { afterFirstRow, registerPackageWorker, reportStart, type WorkerHostWindow } from './register';
 import { currentPackage, failedPackages, withPackageLock, type CachesLike } from './store';
 import { PACKAGE_LIMITS, packageKey, readPackage, validName } from './unpack';
-import { packageWorker, READY_WITHIN, routeOf, serverPrefixes, type BuildManifest } from './worker';
+import { READY_WITHIN } from './trial';
+import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
 
 const FIRST_ROW_MARK = 'home-first-row';
 
@@ -394,33 +395,42 @@ describe('installing a resource package', () => {
   });
 });
 
-describe('when the package is stored', () => {
-  function fakeWindow(opts: { marked?: boolean; loaded?: boolean }) {
-    let observer: ((list: { getEntriesByName(n: string): unknown[] }) => void) | null = null;
-    const timers: (() => void)[] = [];
-    const onLoad: (() => void)[] = [];
-    const win = {
-      navigator: {},
-      document: { baseURI: SCOPE, readyState: opts.loaded ? 'complete' : 'loading' },
-      performance: { getEntriesByName: (n: string) => (opts.marked && n === FIRST_ROW_MARK ? [{}] : []) },
-      PerformanceObserver: class {
-        constructor(fn: typeof observer) {
-          observer = fn;
-        }
-        observe() {}
-        disconnect() {}
-      },
-      setTimeout: (fn: () => void) => timers.push(fn),
-      addEventListener: (_: string, fn: () => void) => onLoad.push(fn),
-    } as unknown as WorkerHostWindow;
-    return {
-      win,
-      mark: () => observer?.({ getEntriesByName: (n) => (n === FIRST_ROW_MARK ? [{}] : []) }),
-      load: () => onLoad.forEach((f) => f()),
-      quiet: () => timers.splice(0).forEach((f) => f()),
-    };
-  }
+/** A page's window: marks set by `mark()`, events fired by type, timers run by `quiet()`. */
+function fakeWindow(opts: {
+  marked?: boolean;
+  loaded?: boolean;
+  mark?: string;
+  worker?: { postMessage(m: unknown): void } | null;
+}) {
+  const name = opts.mark ?? FIRST_ROW_MARK;
+  let observer: ((list: { getEntriesByName(n: string): unknown[] }) => void) | null = null;
+  const timers: (() => void)[] = [];
+  const on: Record<string, (() => void)[]> = {};
+  const win = {
+    navigator: opts.worker === undefined ? {} : { serviceWorker: { controller: opts.worker } },
+    document: { baseURI: SCOPE, readyState: opts.loaded ? 'complete' : 'loading' },
+    performance: { getEntriesByName: (n: string) => (opts.marked && n === name ? [{}] : []) },
+    PerformanceObserver: class {
+      constructor(fn: typeof observer) {
+        observer = fn;
+      }
+      observe() {}
+      disconnect() {}
+    },
+    setTimeout: (fn: () => void) => timers.push(fn),
+    addEventListener: (type: string, fn: () => void) => (on[type] ??= []).push(fn),
+  } as unknown as WorkerHostWindow;
+  const fire = (type: string) => on[type]?.forEach((f) => f());
+  return {
+    win,
+    mark: () => observer?.({ getEntriesByName: (n) => (n === name ? [{}] : []) }),
+    fire,
+    load: () => fire('load'),
+    quiet: () => timers.splice(0).forEach((f) => f()),
+  };
+}
 
+describe('when the package is stored', () => {
   it.each([
     ['the first row was already painted', { marked: true }, () => {}],
     ['the first row is painted later', {}, (f: ReturnType<typeof fakeWindow>) => f.mark()],
@@ -787,30 +797,9 @@ describe('the worker registration', () => {
 describe('a start tells the worker how it went', () => {
   function page(controlled = true) {
     const posted: unknown[] = [];
-    const on: Record<string, () => void> = {};
-    const timers: (() => void)[] = [];
-    let observer: ((list: { getEntriesByName(n: string): unknown[] }) => void) | null = null;
-    const win = {
-      navigator: { serviceWorker: { controller: controlled ? { postMessage: (m: unknown) => posted.push(m) } : null } },
-      document: { baseURI: SCOPE, readyState: 'loading' },
-      performance: { getEntriesByName: () => [] },
-      PerformanceObserver: class {
-        constructor(fn: typeof observer) {
-          observer = fn;
-        }
-        observe() {}
-        disconnect() {}
-      },
-      setTimeout: (fn: () => void) => timers.push(fn),
-      addEventListener: (type: string, fn: () => void) => (on[type] = fn),
-    } as unknown as WorkerHostWindow;
-    reportStart(win, ['ready-mark']);
-    return {
-      posted,
-      mark: () => observer?.({ getEntriesByName: (n) => (n === 'ready-mark' ? [{}] : []) }),
-      fire: (type: string) => on[type]?.(),
-      late: () => timers.forEach((f) => f()),
-    };
+    const f = fakeWindow({ mark: 'ready-mark', worker: controlled ? { postMessage: (m) => posted.push(m) } : null });
+    reportStart(f.win, ['ready-mark']);
+    return { ...f, posted, late: f.quiet };
   }
 
   it.each([

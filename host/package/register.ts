@@ -1,7 +1,7 @@
 // Starting the worker that keeps the package, from the page.
 import { onMark, type MarkSignals } from '../marks';
-import { removePackages, type CachesLike } from './store';
-import { READY_WITHIN, type StartReport } from './worker';
+import type { CachesLike } from './store';
+import { READY_WITHIN, type StartReport } from './trial';
 
 export interface WorkerHostWindow extends MarkSignals {
   readonly navigator: Pick<Navigator, 'serviceWorker'>;
@@ -45,7 +45,8 @@ export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_0
 async function takeDownPackage(win: WorkerHostWindow): Promise<void> {
   const reg = await win.navigator.serviceWorker.getRegistration(new URL('./', win.document.baseURI).href);
   await reg?.unregister();
-  if (win.caches) await removePackages(win.caches);
+  // The store's code loads only here, off the start's path.
+  if (win.caches) await (await import('./store')).removePackages(win.caches);
 }
 
 /**

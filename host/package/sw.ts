@@ -1,5 +1,6 @@
 // The service worker entry. The build bundles it into sw.js beside index.html, with its manifest.
-import { packageWorker, type BuildManifest, type StartReport } from './worker';
+import type { StartReport } from './trial';
+import { packageWorker, type BuildManifest } from './worker';
 
 declare const __PACKAGE__: BuildManifest;
 

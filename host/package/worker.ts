@@ -18,6 +18,7 @@ import {
   type CachesLike,
   type PackageRecord,
 } from './store';
+import { READY_WITHIN, type StartReport } from './trial';
 
 /** What the build writes into the worker. */
 export interface BuildManifest {
@@ -83,12 +84,6 @@ export function packagePathOf(url: string, scope: string): string {
   }
   return path === '' || path.endsWith('/') ? `${path}index.html` : path;
 }
-
-/** How long a package's first start may take to reach its ready point before it counts as failed. */
-export const READY_WITHIN = 30_000;
-
-/** What a page tells the worker about its start. */
-export type StartReport = 'package-ready' | 'package-failed' | 'package-left';
 
 /** The content hash the build writes for a file: the first 16 hex digits of its SHA-256. */
 export async function contentHash(body: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
