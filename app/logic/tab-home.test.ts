@@ -167,6 +167,14 @@ describe('loading', () => {
     expect(rowMarks()).toBe(1);
   });
 
+  it('marks home-first-answer when the start has no position, which asks nothing', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    const tab = await start({ devices: (d) => (d.geolocation.next = { code: 1, message: 'denied' }) });
+    await vi.waitFor(() => expect(app.text(tab)).toContain('无法获取您的位置'));
+    expect(mark.mock.calls.filter(([name]) => name === 'home-first-answer')).toHaveLength(1);
+    expect(requests()).toEqual([]);
+  });
+
   it.each([
     ['a refusal', () => ({ status: { succeed: 0, error_code: 100, error_desc: '请登录' }, data: null })],
     ['a broken reply', () => new Response('<html>', { status: 200 })],

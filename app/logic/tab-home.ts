@@ -281,7 +281,9 @@ export default appPage((w) => {
 
   w.on('list', () => pulldownRefresh());
   // The shell's start-up fix failed and the grid waits for a pull: it says how to go on.
+  // That is the start's answer too: a kept package must not be taken for one that never starts.
   w.on('noPosition', () => {
+    answered();
     if (cells.length) return;
     end = 'position';
     paintGrid();
