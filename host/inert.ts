@@ -1,7 +1,10 @@
-// Inert for what a window, dialog or sheet covers. Focus that the cover took away comes back to where it was
-// once the cover goes, so a keyboard user goes on from the row they opened.
+// Inert for what a window, dialog or sheet covers. Focus that a cover took away comes back to where it was
+// once the cover goes, so a keyboard user goes on from the control they used to open it. Covers overlap
+// (a waiting dialog, then the sheet it waited for), so the places to come back to are kept in one list.
 
-const focusBefore = new WeakMap<Element, HTMLElement>();
+const comeBack = new WeakMap<Document, HTMLElement[]>();
+/** Places kept at most: covers seldom stack deeper than a few. */
+const MOST = 16;
 
 /** The focused element and the shadow hosts it sits in, outermost first. */
 function focusChain(doc: Document): Element[] {
@@ -24,17 +27,44 @@ export function isInert(el: Element): boolean {
 export function setInert(el: Element, on: boolean): void {
   if (el.hasAttribute('inert') === on) return;
   const doc = el.ownerDocument;
+  let list = comeBack.get(doc);
+  if (!list) comeBack.set(doc, (list = []));
   if (on) {
     const chain = focusChain(doc);
-    const focused = chain[chain.length - 1];
-    if (focused && chain.some((c) => el.contains(c))) focusBefore.set(el, focused as HTMLElement);
+    const focused = chain[chain.length - 1] as HTMLElement | undefined;
+    if (focused && chain.some((c) => el.contains(c)) && !list.includes(focused)) {
+      list.push(focused);
+      if (list.length > MOST) list.shift();
+    }
     el.setAttribute('inert', '');
     return;
   }
   el.removeAttribute('inert');
-  const back = focusBefore.get(el);
-  focusBefore.delete(el);
+  restoreFocus(doc);
+}
+
+/**
+ * When nothing has the focus, it goes back to the newest place a cover took it from that is live again
+ * (newer places still covered wait for their cover to go).
+ */
+export function restoreFocus(doc: Document): void {
+  const list = comeBack.get(doc) ?? [];
   const now = focusChain(doc);
   const lost = now.length === 0 || now[0] === doc.body || now[0] === doc.documentElement;
-  if (back && lost && back.isConnected && !isInert(back)) back.focus({ preventScroll: true });
+  if (!lost) return;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const c = list[i]!;
+    if (!c.isConnected) list.splice(i, 1);
+    else if (!isInert(c)) {
+      list.splice(i, 1);
+      c.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
+/** A window going away lets go of the focus at once (not when its leaving animation ends), so it can come back. */
+export function releaseFocus(el: Element): void {
+  const chain = focusChain(el.ownerDocument);
+  if (chain.some((c) => el.contains(c))) (chain[chain.length - 1] as HTMLElement).blur?.();
 }

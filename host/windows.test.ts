@@ -562,4 +562,21 @@ describe('what a covering window hides is inert', () => {
     page.close('none');
     expect(launch.shadow.activeElement).toBe(own);
   });
+
+  it('focus comes back through covers that overlap: a waiting dialog, then the window it waited for', async () => {
+    app = await openApp({ source });
+    const launch = app.host.windows.launch() as unknown as { shadow: ShadowRoot };
+    const own = launch.shadow.querySelector<HTMLButtonElement>('.own')!;
+    own.focus();
+    const waiting = app.host.dialogs.showWaiting('正在加载...');
+    own.blur();
+    const page = app.host.windows.create({ url: 'view/page', id: 'page' });
+    await app.settle();
+    page.show();
+    waiting.close();
+    // The page took the focus meanwhile; closing it lets go of it.
+    (page as unknown as { shadow: ShadowRoot }).shadow.querySelector<HTMLButtonElement>('.own')!.focus();
+    page.close('none');
+    expect(launch.shadow.activeElement).toBe(own);
+  });
 });

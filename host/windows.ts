@@ -10,7 +10,7 @@ import type {
   WindowStyles,
 } from './contract';
 import { activateByKeyboard } from './kit/activate';
-import { setInert } from './inert';
+import { releaseFocus, restoreFocus, setInert } from './inert';
 import type { Entries, EntryFunction, PageContext, PageSource } from './page';
 
 const SLIDE_IN_RIGHT: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
@@ -188,6 +188,7 @@ export class Windows implements WindowManager {
       const own = under && (w.hasMask() || holdsLive(w));
       w.setCovered(under && !own, own);
     }
+    restoreFocus(this.options.document);
   }
 
   /** The window that should handle a back key press: the top-most one with a handler. */
@@ -430,6 +431,7 @@ export class Win implements HostWindow {
   hide(animation: CloseAnimation = 'none', duration = 200): void {
     if (this.closed || !this.visible) return;
     this.visible = false;
+    releaseFocus(this.element);
     const done = () => {
       if (!this.visible) this.element.style.display = 'none';
     };
@@ -444,6 +446,7 @@ export class Win implements HostWindow {
     if (this.closed) return;
     for (const child of [...this.childList]) child.close('none');
     this.closed = true;
+    releaseFocus(this.element);
     this.visible = false;
     for (const t of this.timers) {
       globalThis.clearTimeout(t);
