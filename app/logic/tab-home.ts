@@ -193,7 +193,7 @@ export default appPage((w) => {
                 alt=${asText(goods.name)}
                 @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
               />
-              <p class="goods-name" role="button" tabindex="0">${asText(goods.name)}</p>
+              <p class="goods-name row-control" role="button" tabindex="0">${asText(goods.name)}</p>
               <p class="goods-price">￥${asText(goods.shop_price)}</p>
             </div>
           </li>`,

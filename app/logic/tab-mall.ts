@@ -180,7 +180,7 @@ function categoryPage(w: AppWindow) {
           ${
             grid
               ? html`<span class="mall-cart"
-                  ><button type="button" class="mall-add" aria-label="加入购物车">+</button
+                  ><button type="button" class="mall-add hit" aria-label="加入购物车">+</button
                   ><span class="mall-box" hidden></span
                 ></span>`
               : nothing

@@ -37,7 +37,7 @@ export default appPage((w) => {
         @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
       />
       <div class="store-body">
-        <p class="store-name" role="button" tabindex="0">${asText(s.name)}</p>
+        <p class="store-name row-control" role="button" tabindex="0">${asText(s.name)}</p>
         <div class="store-rating">
           ${DrawScore(s.star)}${isOne(s.business_status) ? nothing : html`<span class="store-resting">商家休息中</span>`}
         </div>

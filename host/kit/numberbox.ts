@@ -69,6 +69,12 @@ export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBo
     change(value + step);
   });
   input.addEventListener('click', (e) => e.stopPropagation());
+  // The box's own hit area, above and below the field, is the field's.
+  host.addEventListener('click', (e) => {
+    if (e.target !== host) return;
+    e.stopPropagation();
+    input.focus();
+  });
   input.addEventListener('change', () => {
     const text = input.value.trim();
     if (!o.onInvalid) change(Number(text));

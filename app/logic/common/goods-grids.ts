@@ -32,7 +32,7 @@ const cellView = (w: AppWindow, c: Cell): TemplateResult =>
   html`<li class="grid-cell" data-id=${c.id} @click=${() => openGoods(w, c.id)}>
     <div class="grid-card">
       <img class="grid-picture" src=${c.picture} alt=${c.name} />
-      <p class="grid-name" role="button" tabindex="0">${c.name}</p>
+      <p class="grid-name row-control" role="button" tabindex="0">${c.name}</p>
       <p class="grid-price">￥${c.price}</p>
     </div>
   </li>`;

@@ -66,7 +66,7 @@ export function goodsRows(w: AppWindow, list: HTMLElement, query: () => Record<s
       <div class="goods-main" @click=${() => edit(g)}>
         <img class="goods-thumb" src=${picture(g.goods_thumb) || PLACEHOLDER} alt=${g.goods_name ?? ''} />
         <div class="goods-text">
-          <p class="goods-name" role="button" tabindex="0">${g.goods_name ?? ''}</p>
+          <p class="goods-name row-control" role="button" tabindex="0">${g.goods_name ?? ''}</p>
           <p class="goods-price">￥${g.shop_price ?? ''}</p>
           <p class="goods-stock">库存 ${g.goods_number ?? ''}</p>
         </div>

@@ -56,7 +56,7 @@ export function messageList(w: AppWindow, o: MessageListOptions): Entries {
     html`${rows.map(
       (r) =>
         html`<div class="msg-row" data-msg-id=${String(r.msg_id)} @click=${() => openDetail(String(r.msg_id))}>
-          <div class="msg-title" role="button" tabindex="0">${r.msg_title}</div>
+          <div class="msg-title row-control" role="button" tabindex="0">${r.msg_title}</div>
           <div class="msg-time">${r.msg_time}</div>
         </div>`,
     )}`;

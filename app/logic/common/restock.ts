@@ -158,7 +158,7 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
         />
         <div class="rc-body">
           ${o.supplierLine ? html`<p class="rc-supplier">${asText(g.supplier_name)}</p>` : nothing}
-          <p class="rc-name" role="button" tabindex="0" @click=${opens}>${asText(g.name)}</p>
+          <p class="rc-name hit" role="button" tabindex="0" @click=${opens}>${asText(g.name)}</p>
           ${properties === null ? nothing : html`<p class="rc-properties" @click=${opens}>${properties}</p>`}
           <p class="rc-price" @click=${opens}>￥${asText(g.shop_price)}</p>
           <div class="rc-foot">
@@ -166,7 +166,7 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
             ${
               inStock
                 ? html`<span class="rc-cart"
-                    ><button type="button" class="rc-add">加入购物车</button><span class="rc-box" hidden></span
+                    ><button type="button" class="rc-add hit">加入购物车</button><span class="rc-box" hidden></span
                   ></span>`
                 : html`<button type="button" class="rc-soldout">售完暂缺货</button>`
             }

@@ -53,9 +53,9 @@ export default appPage((w) => {
               <div class="sheet-name">${r.name}</div>
               <div class="sheet-attr">${r.attr}</div>
               <div class="sheet-pager">
-                <button type="button" class="sheet-minus" @click=${() => minus(r)}>-</button
+                <button type="button" class="sheet-minus hit" @click=${() => minus(r)}>-</button
                 ><span class="sheet-qty">${r.qty}</span
-                ><button type="button" class="sheet-plus" @click=${() => plus(r)}>+</button>
+                ><button type="button" class="sheet-plus hit" @click=${() => plus(r)}>+</button>
               </div>
             </div>
             <span class="sheet-price">￥${r.price}</span>

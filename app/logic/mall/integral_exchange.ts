@@ -46,7 +46,7 @@ export default appPage((w) => {
               alt=${asText(g.name)}
               @load=${(e: Event) => w.imgload(e.target as HTMLImageElement)}
             />
-            <div class="points-name" role="button" tabindex="0">${asText(g.name)}</div>
+            <div class="points-name row-control" role="button" tabindex="0">${asText(g.name)}</div>
             <div class="points-price">${asText(g.exchange_integral)}积分</div>
           </div>`,
       )}`,

@@ -38,7 +38,7 @@ export default appPage(
               <span class="order-shop">${o.shop_name ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status)}</span>
             </div>
-            <div class="order-goods" role="button" tabindex="0" @click=${() => openOrderDetail(w, o.order_id)}>
+            <div class="order-goods hit" role="button" tabindex="0" @click=${() => openOrderDetail(w, o.order_id)}>
               ${goods.map(orderLine)}
             </div>
             <div class="order-foot">${footer(goods.length, o)}</div>

@@ -56,7 +56,7 @@ export default appPage((w) => {
       categories.map(
         (c) =>
           html`<li class="category-row" data-cat-id=${String(c.id)} @click=${() => openCategory(c)}>
-            <div role="button" tabindex="0">
+            <div class="hit" role="button" tabindex="0">
               <p class="category-name">${c.name ?? ''}</p>
               <p class="category-count">共${c.count ?? 0}件商品</p>
             </div>

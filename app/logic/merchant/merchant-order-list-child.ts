@@ -37,7 +37,7 @@ export default appPage(
               <span class="order-sn">订单号：${o.order_sn ?? ''}</span>
               <span class="order-stage">${orderLabel(o.order_status, MERCHANT_LABELS)}</span>
             </div>
-            <div class="order-goods" role="button" tabindex="0" @click=${() => openDetail(o.order_id)}>
+            <div class="order-goods hit" role="button" tabindex="0" @click=${() => openDetail(o.order_id)}>
               ${goods.map(orderLine)}
             </div>
             <div class="order-foot">

@@ -340,7 +340,11 @@ export default appPage((w) => {
     return html`<div class="legacy-goods" data-goods=${text(g.id)} @click=${tapRow}>
       <img src=${PLACEHOLDER} data-lazyload=${src} alt=${tapRow ? text(g.title) : ''} />
       <div class="legacy-grow">
-        <div class="legacy-goods-title" role=${tapRow ? 'button' : nothing} tabindex=${tapRow ? '0' : nothing}>
+        <div
+          class="legacy-goods-title row-control"
+          role=${tapRow ? 'button' : nothing}
+          tabindex=${tapRow ? '0' : nothing}
+        >
           ${text(g.title)}
         </div>
         <div class="legacy-goods-sold">已售：${text(g.selled)}件</div>

@@ -107,7 +107,7 @@ describe('the manufacturer catalogue', () => {
       '钱塘啤酒厂 钱塘米烧 30度 500ml 钱塘/浙江/500ml ￥38.00 起订:12 库存:200 加入购物车',
     );
     await app.tap(page, '.rc-cat[data-index="2"]');
-    const rose = all(page, '.rc-row[data-goods="334"] p').map((p) => p.className);
+    const rose = all(page, '.rc-row[data-goods="334"] p').map((p) => p.classList[0]);
     expect(rose).toEqual(['rc-supplier', 'rc-name', 'rc-price']);
     expect(all(page, '.rc-row[data-goods="334"] img')[0].getAttribute('src')).toBe('images/goods_thumb.jpg');
   });

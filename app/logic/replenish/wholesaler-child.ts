@@ -48,7 +48,7 @@ export default appPage((w) => {
         @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
       />
       <div class="store-body">
-        <p class="store-name" role="button" tabindex="0">${asText(s.name)}</p>
+        <p class="store-name row-control" role="button" tabindex="0">${asText(s.name)}</p>
         <div class="store-rating">${DrawScore(s.star)}</div>
         <p class="store-terms">0元起送 | 免配送费 | ${asText(s.distance)}m</p>
       </div>
