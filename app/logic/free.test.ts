@@ -29,6 +29,21 @@ describe('promotion pop-up page', () => {
     expect(app.find('browser')!.contentURL()).toBe('http://promo.test/activity/index.html?code=2a');
   });
 
+  it('while it is up, the dimmed shell and its tabs are inert, the dimming still closes it; the picture is named', async () => {
+    await laterRun();
+    const launch = app.find('launch')!.element;
+    const own = [...launch.shadowRoot!.children].filter((e) => e.matches('.page'));
+    expect(own.map((e) => e.hasAttribute('inert'))).toEqual([true]);
+    expect(app.find('view/tab-home')!.element.hasAttribute('inert')).toBe(true);
+    expect(mask().hasAttribute('inert') || launch.hasAttribute('inert')).toBe(false);
+    expect(app.$('free', '#picture').getAttribute('alt')).toBe('活动详情');
+    mask().click();
+    await app.settle();
+    expect(app.find('free')).toBeNull();
+    expect(own.map((e) => e.hasAttribute('inert'))).toEqual([false]);
+    expect(app.find('view/tab-home')!.element.hasAttribute('inert')).toBe(false);
+  });
+
   it('"不再显示" stores noshow_free as it is switched', async () => {
     await laterRun();
     const sw = app.$('free', '#noshow') as HTMLInputElement;

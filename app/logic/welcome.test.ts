@@ -45,6 +45,15 @@ describe('welcome slides', () => {
     expect(app.storage.getItem('show_free')).toBe(popup || storage.show_free ? '1' : null);
   });
 
+  it('while the slides are up, the shell behind them (address button, tab bar) is inert; entering gives it back', async () => {
+    await firstRun();
+    const launch = app.find('launch')!.element;
+    expect(launch.hasAttribute('inert')).toBe(true);
+    expect(app.find('welcome')!.element.hasAttribute('inert')).toBe(false);
+    await app.tap('welcome', '#enter');
+    expect(launch.hasAttribute('inert')).toBe(false);
+  });
+
   it('the next start goes straight to the home tab', async () => {
     await firstRun();
     await app.tap('welcome', '#enter');
