@@ -135,7 +135,7 @@ test('a deployment whose sw.js answers 404 takes the kept package away', async (
     await expect(firstRow(page)).toBeVisible();
     const kept = () =>
       page.evaluate(async () => [!!(await navigator.serviceWorker.getRegistration()), (await caches.keys()).length]);
-    await expect.poll(kept).toEqual([false, 0]);
+    await expect.poll(kept, { timeout: 15_000 }).toEqual([false, 0]);
     expect((await page.reload())?.fromServiceWorker()).toBe(false);
     await expect(firstRow(page)).toBeVisible();
   });

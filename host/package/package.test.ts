@@ -10,7 +10,7 @@ import { installPackage, packageVersion, type InstallDeps } from './install';
 import { MemoryCaches } from './memory-caches';
 import { contentType, isCompressible } from './filetypes';
 import { afterFirstRow, registerPackageWorker, reportStart, type WorkerHostWindow } from './register';
-import { currentPackage, failedPackages, withPackageLock, type CachesLike } from './store';
+import { currentPackage, failedPackages, keepClients, withPackageLock, type CachesLike } from './store';
 import { PACKAGE_LIMITS, packageKey, readPackage, validName } from './unpack';
 import { READY_WITHIN } from './trial';
 import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
@@ -790,6 +790,9 @@ describe('the worker registration', () => {
     await expect(registerPackageWorker(w.win)).rejects.toThrow();
     // The start reaches its ready point after the take-down, and tells the worker.
     await worker.report('page-1', 'package-ready');
+    expect(await w.caches.keys()).toEqual([]);
+    // The navigation the worker answered before the take-down records its page only now.
+    await keepClients(w.caches, { 'page-1': 'oristel-package-b' });
     expect(await w.caches.keys()).toEqual([]);
   });
 });

@@ -227,6 +227,8 @@ export function keepClients(
   live?: readonly string[],
 ): Promise<void> {
   return withPackageLock(async () => {
+    // A page that started before a take-down must not make the records' cache again.
+    if (!(await caches.keys()).includes(META_CACHE)) return;
     const all = { ...(await clientPackages(caches)), ...started };
     const kept = live ? Object.fromEntries(Object.entries(all).filter(([id]) => live.includes(id))) : all;
     await writeMeta(caches, CLIENTS, kept);
