@@ -61,7 +61,12 @@ function probe() {
     const entry = mark(name, options);
     if (name === 'home-first-row' && seen.rowMark === undefined) {
       seen.rowMark = performance.now();
-      requestAnimationFrame(() => requestAnimationFrame(() => (seen.row = performance.now())));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          seen.row = performance.now();
+          console.debug('bench:row');
+        }),
+      );
     }
     return entry;
   };
@@ -69,7 +74,10 @@ function probe() {
     const win = document.querySelector('.host-window[data-id="welcome"]');
     const img = win?.shadowRoot?.querySelector('img.welcome-picture');
     if (win && win.style.display !== 'none' && img?.complete && img.naturalWidth > 0) {
-      requestAnimationFrame(() => (seen.welcome = performance.now()));
+      requestAnimationFrame(() => {
+        seen.welcome = performance.now();
+        console.debug('bench:welcome');
+      });
       return;
     }
     requestAnimationFrame(poll);
@@ -237,11 +245,12 @@ async function coldStart(url, { dir, wanted, trace = false } = {}) {
     });
     cdp.on('Network.loadingFinished', (e) => finished.push(e));
     if (trace) await cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReturnAsStream' });
+    // The probe says when it has seen what it waits for, so that nothing polls the page while it starts.
+    const said = (what) =>
+      page.waitForEvent('console', { predicate: (m) => m.text() === `bench:${what}`, timeout: 60000 });
+    const seenAll = Promise.all([said(wanted), wanted === 'welcome' ? said('row') : null]);
     await page.goto(url);
-    await page.waitForFunction((k) => window.__bench[k] !== undefined, wanted, { timeout: 60000 });
-    if (wanted === 'welcome') {
-      await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 60000 });
-    }
+    await seenAll;
     const seen = await page.evaluate(() => ({ ...window.__bench }));
     const before = finished.filter((e) => (e.timestamp - navAt) * 1000 <= seen.rowMark);
     const bytes = before.reduce((n, e) => n + e.encodedDataLength, 0);
