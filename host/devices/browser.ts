@@ -36,6 +36,9 @@ export interface BrowserDeviceSettings {
  */
 export const loadSheets = () => import('./sheets');
 
+/** How long after the host starts its first fix an ask takes that fix. */
+export const EARLY_FIX_MS = 5000;
+
 const unavailable = (what: string): DeviceError => ({ code: -1, message: `${what}在浏览器中不可用` });
 
 /** The browser's position errors in the app's words, as a phone's position service gives them. */
@@ -297,22 +300,32 @@ export function browserDevices(
     const res = await win.fetch(`${settings.geocoder}?lng=${pos.longitude}&lat=${pos.latitude}`);
     return res.ok ? await res.json() : null;
   });
+  const fix = () =>
+    new Promise<Position>((resolve, reject) => {
+      if (!win.navigator.geolocation) return reject(unavailable('定位'));
+      win.navigator.geolocation.getCurrentPosition(
+        async (p) => {
+          const pos: Position = { longitude: p.coords.longitude, latitude: p.coords.latitude };
+          // Without an answer the fix has coordinates only: the caller says so.
+          Object.assign(pos, await places.lookup(pos));
+          resolve(pos);
+        },
+        (e) => reject(positionError(e)),
+        { timeout: 10000 },
+      );
+    });
+  // As a phone's position service is at work before the app asks, a fix starts with the host; the first
+  // ask soon after takes it instead of starting its own.
+  const startedAt = Date.now();
+  let early: Promise<Position> | null = fix();
+  early.catch(() => undefined);
   return {
     geolocation: {
-      getCurrentPosition: () =>
-        new Promise<Position>((resolve, reject) => {
-          if (!win.navigator.geolocation) return reject(unavailable('定位'));
-          win.navigator.geolocation.getCurrentPosition(
-            async (p) => {
-              const pos: Position = { longitude: p.coords.longitude, latitude: p.coords.latitude };
-              // Without an answer the fix has coordinates only: the caller says so.
-              Object.assign(pos, await places.lookup(pos));
-              resolve(pos);
-            },
-            (e) => reject(positionError(e)),
-            { timeout: 10000 },
-          );
-        }),
+      getCurrentPosition: () => {
+        const taken = early && Date.now() - startedAt < EARLY_FIX_MS ? early : null;
+        early = null;
+        return taken ?? fix();
+      },
     },
     push: new BrowserPush(storage, settings.pushStream, win),
     payment: loadedOnCall(

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../storage';
-import { browserDevices } from './browser';
+import { browserDevices, EARLY_FIX_MS } from './browser';
 import { KEPT_PLACES, keptGeocoder, metresBetween, PLACES_KEY } from './places';
 import { LocalFiles } from '../files';
 
@@ -102,14 +102,19 @@ describe('kept geocoder answers', () => {
 });
 
 describe('the browser position fix', () => {
+  afterEach(() => vi.useRealTimers());
+
   /** The browser devices over a window whose position and geocoder the test gives. */
   function devices(geocode: (url: string) => Promise<Response>, storage = new MemoryStore()) {
     const urls: string[] = [];
+    const fixes: number[] = [];
     const win = {
       navigator: {
         geolocation: {
-          getCurrentPosition: (ok: PositionCallback) =>
-            queueMicrotask(() => ok({ coords: { ...HERE } } as GeolocationPosition)),
+          getCurrentPosition: (ok: PositionCallback) => {
+            fixes.push(Date.now());
+            queueMicrotask(() => ok({ coords: { ...HERE } } as GeolocationPosition));
+          },
         },
       },
       fetch: (url: string) => {
@@ -127,8 +132,27 @@ describe('the browser position fix', () => {
       { geocoder: '/device/geocode', pushStream: '/p' },
       '1.0.0',
     );
-    return { geolocation: d.geolocation, urls };
+    return { geolocation: d.geolocation, urls, fixes };
   }
+
+  it('the fix starts with the host; the first ask soon after takes it, later asks start their own', async () => {
+    vi.useFakeTimers();
+    const { geolocation, fixes } = devices(async () => Response.json(STREET));
+    expect(fixes).toHaveLength(1);
+    vi.advanceTimersByTime(EARLY_FIX_MS - 1);
+    expect(await geolocation.getCurrentPosition({ provider: 'amap' })).toEqual({ ...HERE, ...STREET });
+    expect(fixes).toHaveLength(1);
+    await geolocation.getCurrentPosition({ provider: 'amap' });
+    expect(fixes).toHaveLength(2);
+  });
+
+  it('an ask long after the start does not take the fix of the start', async () => {
+    vi.useFakeTimers();
+    const { geolocation, fixes } = devices(async () => Response.json(STREET));
+    vi.advanceTimersByTime(EARLY_FIX_MS);
+    await geolocation.getCurrentPosition({ provider: 'amap' });
+    expect(fixes).toHaveLength(2);
+  });
 
   it('a second start at the same place answers with the kept address and no round trip', async () => {
     const { geolocation, urls } = devices(async () => Response.json(STREET));
