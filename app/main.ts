@@ -4,6 +4,7 @@ import { browserDevices, loadSheets } from '../host/devices/browser';
 import { PLACES_KEY } from '../host/devices/places';
 import { indexedDbBacking, LocalFiles } from '../host/files';
 import { createLog } from '../host/log';
+import { afterFrame } from '../host/marks';
 import { afterFirstRow, registerPackageWorker, reportStart } from '../host/package/register';
 import { WebStore } from '../host/storage';
 import { CACHE_KEYS } from './logic/common/config';
@@ -59,10 +60,12 @@ async function main(): Promise<void> {
   Object.assign(window, { oristelHost: host });
   // Once the first start has what it came for: the code of the device sheets, and the built package kept
   // in the browser.
-  afterFirstRow(window, HOME_ROW_MARK, () => {
-    void loadSheets().catch(() => undefined);
-    if (import.meta.env.PROD) void registerPackageWorker(window).catch(() => undefined);
-  });
+  afterFirstRow(window, HOME_ROW_MARK, () =>
+    afterFrame(window, () => {
+      void loadSheets().catch(() => undefined);
+      if (import.meta.env.PROD) void registerPackageWorker(window).catch(() => undefined);
+    }),
+  );
   await host.boot();
 }
 

@@ -1,4 +1,4 @@
-import { onMark, type MarkSignals } from '../host/marks';
+import { afterFrame, onMark, type FrameSignals, type MarkSignals } from '../host/marks';
 import type { PageDefinition, PageSource } from '../host/page';
 import launchLogic from './logic/index';
 import homeLogic, { HOME_ANSWER_MARK, HOME_ROW_MARK } from './logic/tab-home';
@@ -70,7 +70,7 @@ export function startGate(pages: Iterable<string>): StartGate {
 }
 
 /** What `releaseAtStart` listens to: the browser window in the app, a fake in tests. */
-export interface StartSignals extends MarkSignals {
+export interface StartSignals extends MarkSignals, FrameSignals {
   addEventListener(type: string, fn: () => void, options?: AddEventListenerOptions): void;
   removeEventListener(type: string, fn: () => void, options?: EventListenerOptions): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -97,7 +97,8 @@ export function releaseAtStart(gate: StartGate, signals: StartSignals, deadline:
     for (const type of INPUT) signals.removeEventListener(type, release, { capture: true });
   };
   for (const type of INPUT) signals.addEventListener(type, release, { capture: true });
-  stopWatching = onMark(signals, HOME_ROW_MARK, release);
+  // Once the row is on screen: the tabs' loading would hold back the frame that shows it.
+  stopWatching = onMark(signals, HOME_ROW_MARK, () => afterFrame(signals, release));
 }
 
 export function appPages(launchLayout: () => string, gate?: StartGate): PageSource {

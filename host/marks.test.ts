@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FRAME_MS, onMark, type MarkSignals } from './marks';
+import { afterFrame, NO_FRAME_MS, type FrameSignals } from './marks';
 
-/** A window whose marks, frames and timers the test runs by hand. */
-function fakeWindow(marked: string[] = []) {
+/** A window whose frames and timers the test runs by hand. */
+function fakeWindow() {
   const frames: (() => void)[] = [];
   const timers: [() => void, number][] = [];
-  let observer: ((names: string[]) => void) | null = null;
-  class Observer {
-    constructor(private readonly fn: PerformanceObserverCallback) {}
-    observe() {
-      observer = (names) =>
-        this.fn({ getEntriesByName: (n: string) => (names.includes(n) ? [{}] : []) } as never, this as never);
-    }
-    disconnect() {
-      observer = null;
-    }
-  }
-  const win: MarkSignals = {
-    performance: { getEntriesByName: (n: string) => (marked.includes(n) ? [{}] : []) } as never,
-    PerformanceObserver: Observer as unknown as typeof PerformanceObserver,
+  const win: FrameSignals = {
     requestAnimationFrame: (fn) => frames.push(fn),
     setTimeout: (fn, ms) => timers.push([fn, ms]),
   };
   return {
     win,
-    mark: (name: string) => observer?.([name]),
     frame: () => frames.splice(0).forEach((f) => f()),
     /** Runs the timers due within `ms`. */
     tasks: (ms = 0) => {
@@ -35,28 +21,25 @@ function fakeWindow(marked: string[] = []) {
   };
 }
 
-describe('waiting for a mark', () => {
-  it.each([
-    ['marked later', false],
-    ['marked already', true],
-  ])('%s: runs once the frame after the mark is drawn, not before', (_, already) => {
-    const w = fakeWindow(already ? ['home-first-row'] : []);
+describe('after the next frame', () => {
+  it('runs once the frame is drawn, in a task of its own, and once only', () => {
+    const w = fakeWindow();
     let runs = 0;
-    onMark(w.win, 'home-first-row', () => runs++);
-    w.mark('another');
-    if (!already) w.mark('home-first-row');
+    afterFrame(w.win, () => runs++);
+    w.tasks();
     expect(runs).toBe(0);
     w.frame();
     expect(runs).toBe(0);
     w.tasks();
     expect(runs).toBe(1);
+    w.tasks(NO_FRAME_MS);
+    expect(runs).toBe(1);
   });
 
-  it('a page that draws no frame runs it NO_FRAME_MS after the mark', () => {
+  it('a page that draws no frame runs it NO_FRAME_MS later', () => {
     const w = fakeWindow();
     let runs = 0;
-    onMark(w.win, 'home-first-row', () => runs++);
-    w.mark('home-first-row');
+    afterFrame(w.win, () => runs++);
     w.tasks(NO_FRAME_MS - 1);
     expect(runs).toBe(0);
     w.tasks(NO_FRAME_MS);
@@ -67,14 +50,9 @@ describe('waiting for a mark', () => {
     expect(runs).toBe(1);
   });
 
-  it('stopped between the mark and the frame, it does not run', () => {
-    const w = fakeWindow();
+  it('without frames at all, runs at once', () => {
     let runs = 0;
-    const stop = onMark(w.win, 'home-first-row', () => runs++);
-    w.mark('home-first-row');
-    stop();
-    w.frame();
-    w.tasks(NO_FRAME_MS);
-    expect(runs).toBe(0);
+    afterFrame({}, () => runs++);
+    expect(runs).toBe(1);
   });
 });
