@@ -31,8 +31,8 @@ async function main(): Promise<void> {
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
   // Kept files load beside the start; file calls wait for them, the first screen does not.
   void files.init();
-  // The hidden tabs' windows and the promotion pop-up exist from the start; their code and requests wait
-  // until the home row is painted.
+  // The hidden tabs' windows, and the promotion pop-up's, are opened at start-up; their pages' code and
+  // requests wait until the home row is painted.
   const gate = startGate([...subpages.filter((s) => s.id !== HOME).map((s) => s.id), FREE]);
   releaseAtStart(gate, window, HIDDEN_TABS_DEADLINE);
   const host = createHost({
