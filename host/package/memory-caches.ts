@@ -47,6 +47,10 @@ export class MemoryCaches implements CachesLike {
     return c;
   }
 
+  async has(name: string): Promise<boolean> {
+    return this.caches.has(name);
+  }
+
   async delete(name: string): Promise<boolean> {
     return this.caches.delete(name);
   }

@@ -782,15 +782,23 @@ describe('the worker registration', () => {
     expect(await currentPackage(w.caches)).toEqual(away ? null : expect.objectContaining({ deployment: 'b' }));
   });
 
-  it('a package taken away stays away: the worker still serving the open page reads its records, writing none', async () => {
+  it('a package taken away stays away: what the worker still serving its page does after brings nothing back', async () => {
     const w = workerWindow({ swStatus: 404, active: true });
     const srv = server(BUILD);
     const worker = packageWorker({ caches: w.caches, fetch: srv.fetch, scope: SCOPE, build: manifest(BUILD, 'b') });
     await worker.install();
+    const kept: Promise<unknown>[] = [];
+    expect(await text(worker.handle(nav('/'), { resultingClientId: 'page-1', waitUntil: (p) => kept.push(p) }))).toBe(
+      BUILD['index.html'],
+    );
+    await Promise.all(kept);
     await expect(registerPackageWorker(w.win)).rejects.toThrow();
-    // The start reaches its ready point after the take-down, and tells the worker.
-    await worker.report('page-1', 'package-ready');
     expect(await w.caches.keys()).toEqual([]);
+    // The page goes on loading its files and reaches its ready point, telling the worker: after the take-down.
+    expect(await text(worker.handle(get('assets/index-A1.js'), { clientId: 'page-1' }))).toBe(
+      BUILD['assets/index-A1.js'],
+    );
+    await worker.report('page-1', 'package-ready');
     // The navigation the worker answered before the take-down records its page only now.
     await keepClients(w.caches, { 'page-1': 'oristel-package-b' });
     expect(await w.caches.keys()).toEqual([]);

@@ -10,7 +10,9 @@ export interface CacheLike {
   put(request: RequestInfo | URL, response: Response): Promise<void>;
 }
 export interface CachesLike {
+  /** Makes the cache when there is none. */
   open(name: string): Promise<CacheLike>;
+  has(name: string): Promise<boolean>;
   delete(name: string): Promise<boolean>;
   keys(): Promise<string[]>;
 }
@@ -68,7 +70,7 @@ export function withPackageLock<T>(fn: () => Promise<T>): Promise<T> {
 async function readMeta<T>(caches: CachesLike, key: string): Promise<T | null> {
   try {
     // Opening makes the cache: a read must not bring back the records of a package taken away.
-    if (!(await caches.keys()).includes(META_CACHE)) return null;
+    if (!(await caches.has(META_CACHE))) return null;
     const res = await (await caches.open(META_CACHE)).match(key);
     return res ? ((await res.json()) as T) : null;
   } catch {
@@ -228,7 +230,7 @@ export function keepClients(
 ): Promise<void> {
   return withPackageLock(async () => {
     // A page that started before a take-down must not make the records' cache again.
-    if (!(await caches.keys()).includes(META_CACHE)) return;
+    if (!(await caches.has(META_CACHE))) return;
     const all = { ...(await clientPackages(caches)), ...started };
     const kept = live ? Object.fromEntries(Object.entries(all).filter(([id]) => live.includes(id))) : all;
     await writeMeta(caches, CLIENTS, kept);

@@ -217,8 +217,9 @@ export function packageWorker({
     return (clientId && started.get(clientId)) || (await current)?.cache;
   }
 
+  /** A kept file; a package taken away while its page is open is not made again by looking in it. */
   async function match(cache: string | undefined, key: string): Promise<Response | undefined> {
-    return cache ? (await caches.open(cache)).match(key) : undefined;
+    return cache && (await caches.has(cache)) ? (await caches.open(cache)).match(key) : undefined;
   }
 
   async function answer(request: Request, own: string | undefined): Promise<Response> {
