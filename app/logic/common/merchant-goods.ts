@@ -72,13 +72,15 @@ export function goodsRows(w: AppWindow, list: HTMLElement, query: () => Record<s
         </div>
       </div>
       <div class="goods-controls">
-        <button type="button" class="goods-preview" @click=${() => preview(g)}>预览</button>
+        <button type="button" class="goods-preview hit" @click=${() => preview(g)}>预览</button>
         ${
           onSale
-            ? html`<button type="button" class="goods-sale" @click=${() => void sale(r, 'not_on_sale')}>下架</button>`
-            : html`<button type="button" class="goods-sale" @click=${() => void sale(r, 'on_sale')}>上架</button>`
+            ? html`<button type="button" class="goods-sale hit" @click=${() => void sale(r, 'not_on_sale')}>
+                下架
+              </button>`
+            : html`<button type="button" class="goods-sale hit" @click=${() => void sale(r, 'on_sale')}>上架</button>`
         }
-        <button type="button" class="goods-delete" @click=${() => void remove(r)}>删除</button>
+        <button type="button" class="goods-delete hit" @click=${() => void remove(r)}>删除</button>
       </div>
     </li>`;
   };

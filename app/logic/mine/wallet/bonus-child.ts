@@ -66,6 +66,8 @@ export default appPage((w) => {
     return html`<div
       class="bonus-row${cash ? ' cash' : ''}${pick ? ' pick' : ''}"
       data-bonus-id=${asText(item.bonus_id)}
+      role=${pick ? 'button' : nothing}
+      tabindex=${pick ? '0' : nothing}
       @click=${tap ?? nothing}
     >
       <div class="bonus-stamp">${cash ? '现金红包' : '优惠券'}</div>

@@ -25,12 +25,15 @@ export default appPage((w) => {
           html`<div
             class="account${i === marked ? ' marked' : ''}"
             data-id=${asText(a.id)}
+            role="button"
+            tabindex="0"
+            aria-pressed=${i === marked ? 'true' : 'false'}
             @click=${() => {
               marked = i;
               paint();
             }}
           >
-            <span class="check">✓</span>
+            <span class="check" aria-hidden="true">✓</span>
             ${accountBlock(PICTURE[kindOf(a)], `${asText(a.account_name)}/${asText(a.real_name)}`, a.bank_account)}
           </div>`,
       )}
