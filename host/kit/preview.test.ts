@@ -20,7 +20,7 @@ function page() {
 }
 
 describe('picture preview', () => {
-  it("opens the tapped picture's group at that picture, and the row never sees the tap", () => {
+  it("opens the tapped picture's group at that picture over an inert page, and the row never sees the tap", () => {
     const { root, $, rowTap, tap } = page();
     const back: (() => void)[] = [];
     const remove = vi.fn();
@@ -30,6 +30,8 @@ describe('picture preview', () => {
     expect(root.querySelector('.kit-preview-index')?.textContent).toBe('2/2');
     expect(root.querySelector<HTMLImageElement>('.kit-preview-stage img')?.getAttribute('src')).toBe('/b.png');
     expect(rowTap).not.toHaveBeenCalled();
+    // What the full-screen layer covers is out of Tab's and a screen reader's reach.
+    expect($('#list').hasAttribute('inert')).toBe(true);
 
     tap(root.querySelector('.kit-preview-prev')!);
     expect(preview.current?.index).toBe(0);
@@ -37,6 +39,7 @@ describe('picture preview', () => {
 
     back.at(-1)!(); // the back key
     expect([preview.current, root.querySelector('.kit-preview'), remove.mock.calls.length]).toEqual([null, null, 1]);
+    expect($('#list').hasAttribute('inert')).toBe(false);
 
     tap($('#text'));
     expect(rowTap).toHaveBeenCalledTimes(1);

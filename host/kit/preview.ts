@@ -1,5 +1,8 @@
 // A full-screen picture preview: pictures marked with a group open, on a tap, a dark layer that shows
-// the group's pictures one at a time; a tap on the layer, or the back key, closes it.
+// the group's pictures one at a time; a tap on the layer, or the back key, closes it. While it is up, what it
+// covers is inert.
+
+import { setInert } from '../inert';
 
 export interface PreviewOptions {
   /** Lets the back key close the open preview; returns the function that removes the handler. */
@@ -46,6 +49,7 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
   let pictures: string[] = [];
   let index = 0;
   let offBack: (() => void) | null = null;
+  let covered: Element[] = [];
 
   const group = (name: string) =>
     [...scope.querySelectorAll<HTMLImageElement>('img[data-preview-group]')].filter(
@@ -89,7 +93,10 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
       }
       startX = null;
     });
-    (root instanceof Document ? root.body : root).append(layer);
+    const holder = root instanceof Document ? root.body : root;
+    covered = [...holder.children].filter((e) => e.tagName !== 'STYLE' && !e.hasAttribute('inert'));
+    for (const e of covered) setInert(e, true);
+    holder.append(layer);
     offBack = options.onBack?.(() => control.close()) ?? null;
     paint();
   }
@@ -106,6 +113,7 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
     close() {
       layer?.remove();
       layer = null;
+      for (const e of covered.splice(0)) setInert(e, false);
       offBack?.();
       offBack = null;
     },
