@@ -207,6 +207,8 @@ describe('tab bar and second row', () => {
     await tapTab(MINE);
     expect(shown()).toEqual([MINE]);
     expect(headerShown()).toEqual([MINE]);
+    // Its header lies under the mine tab window: its "消息" is never reached by Tab.
+    expect(app.$('launch', `.shell-header[data-tab="${MINE}"]`).hasAttribute('inert')).toBe(true);
   });
 
   it('"订单" reloads the order list child when it exists, and switches either way', async () => {
