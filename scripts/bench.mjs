@@ -1,6 +1,7 @@
 // npm run bench: the built app in Chromium beside the stand-in marketplace, served together as `npm start` does.
-// 1. Windows: tap a home goods cell to the goods window shown with its data, heap with 30 goods windows,
-//    one event fanned out to the windows listening for it.
+// 1. Windows, once the start's own work behind the first row is over (the package stored): tap a home
+//    goods cell to the goods window shown with its data, heap with 30 goods windows, one event fanned
+//    out to the windows listening for it.
 // 2. Cold start on a throttled phone profile, interleaved with a floor page served by the same server:
 //    a first run (first welcome picture shown) and a returning user (first home goods row shown). Each
 //    start runs in a browser launched afresh on a profile of its own; the returning user's profile is
@@ -115,6 +116,25 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs) =>
   `median ${median(xs).toFixed(1)} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
+/** In the page: resolves once the stored package stops growing (at once without a service worker). */
+async function packageStored() {
+  if (!navigator.serviceWorker) return;
+  const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 8000))]);
+  if (!ready) return;
+  const count = async () => {
+    let n = 0;
+    for (const key of await caches.keys()) n += (await (await caches.open(key)).keys()).length;
+    return n;
+  };
+  let last = -1;
+  for (let i = 0; i < 60; i++) {
+    const n = await count();
+    if (n > 0 && n === last) return;
+    last = n;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 async function windowFigures() {
   const context = await newContext();
   const page = await context.newPage();
@@ -122,6 +142,8 @@ async function windowFigures() {
   await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
   await page.goto(base);
   await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 30000 });
+  // The start's own work behind the first row (the hidden tabs, the package stored) is over first.
+  await page.evaluate(packageStored);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const heap = async () => {
@@ -304,24 +326,7 @@ async function returningProfile() {
   await page.addInitScript(() => localStorage.setItem('showWelcome', 'false'));
   await page.goto(base);
   await page.waitForFunction(() => window.__bench.row !== undefined, null, { timeout: 30000 });
-  // Wait until the stored package stops growing (no service worker: nothing to wait for).
-  await page.evaluate(async () => {
-    if (!navigator.serviceWorker) return;
-    const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 8000))]);
-    if (!ready) return;
-    const count = async () => {
-      let n = 0;
-      for (const key of await caches.keys()) n += (await (await caches.open(key)).keys()).length;
-      return n;
-    };
-    let last = -1;
-    for (let i = 0; i < 60; i++) {
-      const n = await count();
-      if (n > 0 && n === last) return;
-      last = n;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  });
+  await page.evaluate(packageStored);
   await context.close();
   return dir;
 }
