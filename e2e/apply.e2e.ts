@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { dialog, expect, merchantStart, settled, test, win } from './support';
+import { dialog, expect, merchantStart, settled, tapOff, test, win } from './support';
 
 // A consumer without a shop applies for a personal shop from the shop management: agreement, details,
 // four pictures from the phone's gallery, the guarantee deposit through the payment sheet; the
@@ -29,8 +29,10 @@ test('a personal shop application with its deposit', async ({ page }) => {
   await expect(start).toContainText('申请入驻');
   await start.locator('#personal').click();
   await dialog(page, '请先同意Oristel网商户版使用协议').getByRole('button', { name: '确定' }).click();
-  await start.locator('#agree').check();
+  // The switch takes a thumb beside its drawn edge.
   await settled(page);
+  await tapOff(page, start.locator('#agree'), 20);
+  await expect(start.locator('#agree')).toBeChecked();
   await page.screenshot({ path: 'test-results/apply-start.png' });
   await start.locator('#personal').click();
 

@@ -169,11 +169,12 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await page.keyboard.press('Enter');
   const pay = page.locator('.host-payment-sheet');
   await expect(pay).toContainText('支付宝支付（模拟）');
-  await tabTo(page, pay.getByRole('button', { name: '确认支付' }));
+  // A sheet or dialog takes the focus as it opens.
+  await expect.poll(() => focused(pay.getByRole('button', { name: '确认支付' }))).toBe(true);
   await page.keyboard.press('Enter');
   for (const text of ['----- 支付成功 -----', '感谢你的支持，我们会继续努力。']) {
     const ok = dialog(page, text).getByRole('button', { name: '确定' });
-    await tabTo(page, ok);
+    await expect.poll(() => focused(ok)).toBe(true);
     await page.keyboard.press('Enter');
     await expect(ok).toHaveCount(0);
   }

@@ -1,4 +1,4 @@
-import { expect, merchantStart, settled, test, win } from './support';
+import { expect, merchantStart, settled, tapOff, test, win } from './support';
 
 // The demo merchant signs in, opens the shop's home from the mine tab, rests the shop and opens it
 // again, then accepts a new order from the "今日新订单" tile and goes back to the personal page.
@@ -26,9 +26,10 @@ test('merchant home: the open/rest switch, a new order accepted, back to the per
   await settled(page);
   await page.screenshot({ path: 'test-results/merchant-home.png' });
 
-  await home.locator('#switch').click();
+  // The switch is drawn 46 x 26 and takes a thumb 44 px high: taps 20 px above and below its centre.
+  expect(await tapOff(page, home.locator('#switch'), -20)).toEqual({ width: 46, height: 26 });
   await expect(home.locator('#switch-label')).toHaveText('休息中不送货');
-  await home.locator('#switch').click();
+  await tapOff(page, home.locator('#switch'), 20);
   await expect(home.locator('#switch-label')).toHaveText('营业中可送货');
 
   await dashboard.locator('[data-tile="await_ship"]').click();

@@ -177,3 +177,13 @@ export async function cropperReady(crop: Locator): Promise<void> {
   await expect(image).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => image.evaluate((el) => (el as HTMLElement & { $isReady?: boolean }).$isReady)).toBe(true);
 }
+
+/**
+ * Taps `dy` px below (above, when negative) the centre of a control's drawn box, where a thumb beside its edge
+ * lands; gives the drawn size.
+ */
+export async function tapOff(page: Page, control: Locator, dy: number): Promise<{ width: number; height: number }> {
+  const box = (await control.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 + dy);
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}

@@ -91,6 +91,8 @@ export class DialogLayer implements Dialogs {
       this.open.push(dialog);
       this.layer.appendChild(scrim);
       this.refreshCover();
+      // The focus goes in, as a native modal's does (once the windows beneath, which keep where it was, are inert).
+      (input ?? row.querySelector('button'))?.focus({ preventScroll: true });
     });
   }
 

@@ -68,3 +68,33 @@ export function releaseFocus(el: Element): void {
   const chain = focusChain(el.ownerDocument);
   if (chain.some((c) => el.contains(c))) (chain[chain.length - 1] as HTMLElement).blur?.();
 }
+
+/** A window's own parts that stand above anything its page draws: a page layer never covers them. */
+const ABOVE_PAGE = '.host-children, .host-mask';
+const UNDRAWN = /^(STYLE|LINK|SCRIPT|TEMPLATE)$/;
+
+/**
+ * A layer the page draws over its own content (a picture preview, a share strip): everything beside the layer
+ * and beside each element it sits in, up to its root, is inert until the returned function uncovers it. Focus
+ * left inside the layer is let go first, so it comes back to where it was.
+ */
+export function coverPage(layer: Element): () => void {
+  const covered: Element[] = [];
+  const top = layer.ownerDocument.body;
+  for (let n: Element = layer; n !== top;) {
+    const parent = n.parentNode as (ParentNode & Node) | null;
+    // An element, or the shadow root the page is drawn in.
+    if (!parent || (parent.nodeType !== Node.ELEMENT_NODE && parent.nodeType !== Node.DOCUMENT_FRAGMENT_NODE)) break;
+    for (const e of parent.children) {
+      if (e === n || UNDRAWN.test(e.tagName) || e.matches(ABOVE_PAGE) || e.hasAttribute('inert')) continue;
+      setInert(e, true);
+      covered.push(e);
+    }
+    if (parent.nodeType !== Node.ELEMENT_NODE) break;
+    n = parent as Element;
+  }
+  return () => {
+    releaseFocus(layer);
+    for (const e of covered.splice(0)) setInert(e, false);
+  };
+}

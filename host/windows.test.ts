@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../testing/harness';
 import type { HostWindow, WindowStyles } from './contract';
+import { StandinSheet } from './devices/sheet';
+import type { DialogLayer } from './dialogs';
 import { page, type PageContext, type PageDefinition, type PageSource } from './page';
 
 // Small pages written for these tests: a layout and a factory per page path.
@@ -560,6 +562,40 @@ describe('what a covering window hides is inert', () => {
     // The browser moves focus off an inert control; happy-dom does not, so it is moved here.
     own.blur();
     page.close('none');
+    expect(launch.shadow.activeElement).toBe(own);
+  });
+
+  it.each([
+    ['an alert to its button', (d: DialogLayer) => void d.alert('已保存'), '.host-dialog-button'],
+    ['a prompt to its field', (d: DialogLayer) => void d.prompt('请输入支付密码'), '.host-dialog-input'],
+    [
+      'an action sheet to its first choice (the cancel)',
+      (d: DialogLayer) => void d.actionSheet({ buttons: [{ title: '拍照' }] }),
+      '.host-dialog-button',
+    ],
+    [
+      'a host sheet to the button that goes on',
+      (_: DialogLayer, a: TestApp) =>
+        void new StandinSheet({ document, screen: a.screen, overlays: a.host.overlays }).ask({
+          className: 'host-test-sheet',
+          label: '分享',
+          title: '分享',
+          body: [],
+          yes: { className: 'host-test-yes', text: '分享' },
+          no: { className: 'host-test-no', text: '取消' },
+        }),
+      '.host-test-yes',
+    ],
+  ])('a modal opening takes the focus, %s, and gives it back once answered', async (_, ask, first) => {
+    app = await openApp({ source });
+    const launch = app.host.windows.launch() as unknown as { shadow: ShadowRoot };
+    const own = launch.shadow.querySelector<HTMLButtonElement>('.own')!;
+    own.focus();
+    ask(app.host.dialogs, app);
+    expect(document.activeElement).toBe(app.screen.querySelector(`.host-dialogs ${first}`));
+    // Answered as the back key would; the focused control goes with the dialog.
+    app.host.pressBack();
+    expect(app.screen.querySelector('.host-dialogs .host-dialog')).toBeNull();
     expect(launch.shadow.activeElement).toBe(own);
   });
 

@@ -2,7 +2,7 @@
 // the group's pictures one at a time; a tap on the layer, or the back key, closes it. While it is up, what it
 // covers is inert.
 
-import { setInert } from '../inert';
+import { coverPage } from '../inert';
 
 export interface PreviewOptions {
   /** Lets the back key close the open preview; returns the function that removes the handler. */
@@ -49,7 +49,7 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
   let pictures: string[] = [];
   let index = 0;
   let offBack: (() => void) | null = null;
-  let covered: Element[] = [];
+  let uncover: (() => void) | null = null;
 
   const group = (name: string) =>
     [...scope.querySelectorAll<HTMLImageElement>('img[data-preview-group]')].filter(
@@ -94,9 +94,8 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
       startX = null;
     });
     const holder = root instanceof Document ? root.body : root;
-    covered = [...holder.children].filter((e) => e.tagName !== 'STYLE' && !e.hasAttribute('inert'));
-    for (const e of covered) setInert(e, true);
     holder.append(layer);
+    uncover = coverPage(layer);
     offBack = options.onBack?.(() => control.close()) ?? null;
     paint();
   }
@@ -111,9 +110,10 @@ export function previewImage(scope: HTMLElement | ShadowRoot, options: PreviewOp
       paint();
     },
     close() {
+      uncover?.();
+      uncover = null;
       layer?.remove();
       layer = null;
-      for (const e of covered.splice(0)) setInert(e, false);
       offBack?.();
       offBack = null;
     },

@@ -183,6 +183,21 @@ describe('share page', () => {
     );
   });
 
+  it('while the pop-up is up the page beneath is out of reach and the focus is on it; it comes back after', async () => {
+    await start();
+    const page = await open('share');
+    const shadow = (page as unknown as { shadow: ShadowRoot }).shadow;
+    const reach = () => ['header', '.content', '#share-popup'].map((s) => app.$(page, s).hasAttribute('inert'));
+    app.$(page, '#share').focus();
+    await app.tap(page, '#share');
+    expect(reach()).toEqual([true, true, false]);
+    expect(shadow.activeElement).toBe(app.$(page, '.share-target[data-target="2"]'));
+    await app.tap(page, '.share-layer');
+    expect(popupShown(page)).toBe(false);
+    expect(reach()).toEqual([false, false, false]);
+    expect(shadow.activeElement).toBe(app.$(page, '#share'));
+  });
+
   it('a first tap with no picture cached fetches it and shares nothing; the next tap shares', async () => {
     await start();
     app.standin.control.override('/qrcode', () => new Response('', { status: 502 }));

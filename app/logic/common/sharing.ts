@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { coverPage } from '../../../host/inert';
 import type { AppWindow } from './client';
 import { address, isOne, type ApiReply } from './request';
 
@@ -129,6 +130,13 @@ const POPUP_STYLE = html`<style>
   }
 </style>`;
 
+/** Makes the page beneath an open share strip inert and puts the focus on its first target; the result undoes it. */
+export function coverForShare(layer: Element): () => void {
+  const uncover = coverPage(layer);
+  layer.querySelector<HTMLElement>('button')?.focus();
+  return uncover;
+}
+
 export interface SharePopupOptions {
   /** The text or link shared. */
   content: () => string;
@@ -140,11 +148,13 @@ export interface SharePopupOptions {
 
 /**
  * Wires the header's `#share` control to the pop-up drawn into `#share-popup`: any tap on the pop-up
- * hides it; a target shares, or first signs in or fetches the missing QR picture.
+ * hides it; a target shares, or first signs in or fetches the missing QR picture. While it is up the page
+ * beneath is inert and the focus is on the first target.
  */
 export function sharePopup(w: AppWindow, o: SharePopupOptions): { show(): void; hide(): void } {
   const holder = w.$('#share-popup')!;
   let open = false;
+  let uncover: (() => void) | null = null;
 
   function tapTarget(code: string): void {
     const user = storedUser(w);
@@ -179,10 +189,13 @@ export function sharePopup(w: AppWindow, o: SharePopupOptions): { show(): void; 
   function show(): void {
     open = true;
     paint();
+    uncover ??= coverForShare(holder.querySelector('.share-layer')!);
   }
 
   function hide(): void {
     open = false;
+    uncover?.();
+    uncover = null;
     paint();
   }
 

@@ -374,8 +374,14 @@ describe('share', () => {
   async function share(win: HostWindow, target = '0') {
     await app.tap(win, '#share');
     expect($(win, '.legacy-share').hidden).toBe(false);
+    // While the strip is up, the store screen beneath is out of Tab's reach.
+    expect([$(win, '#main').closest('[inert]'), $(win, '.legacy-share').closest('[inert]')]).toEqual([
+      expect.anything(),
+      null,
+    ]);
     await app.tap(win, `.legacy-share-target[data-target="${target}"]`);
     expect($(win, '.legacy-share').hidden).toBe(true);
+    expect($(win, '#main').closest('[inert]')).toBeNull();
   }
 
   it("downloads the store's QR picture once and shares it with the link", async () => {

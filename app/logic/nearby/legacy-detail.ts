@@ -4,7 +4,7 @@ import type { ShowAnimation } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
 import { address, KIT_TIMEOUT } from '../common/request';
-import { SHARE_TARGETS } from '../common/sharing';
+import { coverForShare, SHARE_TARGETS } from '../common/sharing';
 import { errorMessage, format, getUrlFileName, sameId } from '../common/util';
 
 // The older store screen on the old API: a store's pictures, card, introduction, rating and goods, with
@@ -145,6 +145,7 @@ export default appPage((w) => {
   let store: OldStore | null = null;
   let followed = false;
   let shareOpen = false;
+  let uncoverShare: (() => void) | null = null;
   let lastMapTap = -Infinity;
   let lastBuyTap = -Infinity;
   let strip: Carousel | null = null;
@@ -500,7 +501,7 @@ export default appPage((w) => {
 
   function paintShare(): void {
     render(
-      html`<div class="legacy-share" ?hidden=${!shareOpen} @click=${() => ((shareOpen = false), paintShare())}>
+      html`<div class="legacy-share" ?hidden=${!shareOpen} @click=${() => openShare(false)}>
         <div class="legacy-share-strip">
           ${SHARE_TARGETS.map(
             (t) =>
@@ -519,13 +520,21 @@ export default appPage((w) => {
     );
   }
 
+  function openShare(on: boolean): void {
+    shareOpen = on;
+    if (!on) {
+      uncoverShare?.();
+      uncoverShare = null;
+    }
+    paintShare();
+    const layer = w.$('.legacy-share');
+    if (on && layer) uncoverShare ??= coverForShare(layer);
+  }
+
   // C. Controls.
   function BindEvent(): void {
     paintShare();
-    w.$('#share')!.addEventListener('click', () => {
-      shareOpen = true;
-      paintShare();
-    });
+    w.$('#share')!.addEventListener('click', () => openShare(true));
     follow.addEventListener('click', () => {
       if (!user) {
         signIn();
