@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dialog, expect, laterRun, test, win } from './support';
+import { dialog, expect, laterRun, tapOff, test, win } from './support';
 
 // A new user signs up from the mine tab with an SMS code, then resets the password with another code.
 const PHONE = '13900000123';
@@ -31,7 +31,14 @@ test('sign-up with an SMS code, then a password reset', async ({ page }) => {
   await register.locator('#save').click();
   await expect(dialog(page, '请同意注册协议')).toBeVisible();
   await dialog(page, '请同意注册协议').getByRole('button', { name: '确定' }).click();
-  await register.locator('#agree').check();
+  // The agreement link and the box beside it take a thumb's tap, drawn as small as they are.
+  expect((await tapOff(page, register.locator('#agreement'), 18)).height).toBeLessThan(30);
+  const agreement = win(page, 'agreement?mark=protocol');
+  await expect(agreement).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(agreement).toHaveCount(0);
+  await tapOff(page, register.locator('#agree'), -18);
+  await expect(register.locator('#agree')).toBeChecked();
   await register.locator('#save').click();
   await dialog(page, '注册成功').getByRole('button', { name: '确定' }).click();
   await expect(register).toHaveCount(0);
