@@ -14,6 +14,7 @@ import {
   MERCHANT_HOME,
   MINE,
   NEARBY,
+  NO_FIX_WAIT,
   ORDERS,
   subpages,
 } from './index';
@@ -160,6 +161,40 @@ describe('start-up order', () => {
     expect(own(asked)).toEqual(['position fix']);
     await app.advance(1);
     expect(own(asked)).toEqual(['position fix', 'push stream', '/updateCheck2']);
+  });
+});
+
+describe('a fix that never answers', () => {
+  it('is told to the home as none after NO_FIX_WAIT ms; the fix, when it comes, loads the home', async () => {
+    vi.useFakeTimers();
+    const told: string[] = [];
+    let answer: (p: { longitude: number; latitude: number; address: string }) => void = () => undefined;
+    await start({
+      storage: later,
+      stubs: {
+        [HOME]: (w) => {
+          w.on('noPosition', () => void told.push('noPosition'));
+          w.on('list', () => void told.push('list'));
+        },
+      },
+      devices: (d) => void (d.geolocation.getCurrentPosition = () => new Promise((resolve) => (answer = resolve))),
+    });
+    await app.advance(NO_FIX_WAIT - 1);
+    expect(told).toEqual([]);
+    await app.advance(1);
+    expect(told).toEqual(['noPosition']);
+    answer({ longitude: 120.135, latitude: 30.28, address: '中国浙江省杭州市西湖区文三路1号' });
+    await app.until(() => told.length > 1);
+    expect(told).toEqual(['noPosition', 'list']);
+    expect(app.dialog()).toBeNull();
+  });
+
+  it('a fix that answers in time is never told as none', async () => {
+    vi.useFakeTimers();
+    const told: string[] = [];
+    await start({ storage: later, stubs: { [HOME]: (w) => void w.on('noPosition', () => void told.push('none')) } });
+    await app.advance(NO_FIX_WAIT);
+    expect(told).toEqual([]);
   });
 });
 

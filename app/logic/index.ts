@@ -26,6 +26,11 @@ export const subpages = [
 const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
 /** What waits for the start-up position fix starts after this many ms without an answer. */
 export const FIX_WAIT = 4000;
+/**
+ * Past the position service's own time-out: a fix still out by then (a permission question left open) is
+ * told to the home tab as none, which says how to go on; the fix, when it comes, loads it as usual.
+ */
+export const NO_FIX_WAIT = 15000;
 const MASK = 'rgba(0,0,0,0.4)';
 
 /** The delivery address label: the first "中国", then the province, then the city taken out. */
@@ -88,7 +93,11 @@ export default appPage((w: AppWindow) => {
       }
     };
     const deadline = w.setTimeout(afterFix, FIX_WAIT);
-    void getPos().finally(afterFix);
+    const unanswered = w.setTimeout(noFix, NO_FIX_WAIT);
+    void getPos().finally(() => {
+      w.clearTimer(unanswered);
+      afterFix();
+    });
   }
 
   /** The position fix: stores the position, shows the street part and tells the home tab. */
