@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandin, type Standin } from '../../standin';
 import { openApp, type TestApp } from '../../testing/harness';
 import { QuotaStorage } from '../../testing/quota-storage';
 import { PLACES_KEY } from '../../host/devices/places';
+import { STORE_FULL_TOAST } from './common/client';
 import { CACHE_KEYS } from './common/config';
 import { STORE_FULL } from './common/signin';
 import { HOME, subpages } from './index';
@@ -14,7 +15,10 @@ const big = (n: number) => 'x'.repeat(n);
 
 let app: TestApp;
 let standin: Standin;
-afterEach(() => app?.close());
+afterEach(() => {
+  app?.close();
+  vi.useRealTimers();
+});
 
 /** A later start on a browser store that holds `held` and has `room` characters left. */
 async function startOn(held: Record<string, string>, room: number): Promise<QuotaStorage> {
@@ -53,6 +57,19 @@ describe('a full browser store', () => {
     expect(goodsNames().length).toBeGreaterThan(0);
   });
 
+  it('what a page cannot keep is said, once in a while: at the start, then at a tap ten seconds on', async () => {
+    vi.useFakeTimers();
+    standin = createStandin();
+    await startOn({ searchtext: big(6000) }, 10);
+    await app.win(HOME);
+    await app.until(() => goodsNames().length > 0);
+    // The start's writes (the push client id, the position) fail together and are said once.
+    expect(app.toasts().filter((t) => t === STORE_FULL_TOAST)).toHaveLength(1);
+    await app.advance(10_000);
+    await app.tap(HOME, '.goods-cell');
+    expect(app.toasts().filter((t) => t === STORE_FULL_TOAST)).toHaveLength(2);
+  });
+
   it('a correct sign-in takes the room of the caches and signs in', async () => {
     standin = createStandin();
     const backing = await startOn({}, 100_000);
@@ -78,6 +95,8 @@ describe('a full browser store', () => {
     backing.limit = backing.used + 10;
     await signIn('13800000001', '123456');
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: STORE_FULL, title: '提示' });
+    // Said by the sign-in itself, not twice.
+    expect(app.toasts()).not.toContain(STORE_FULL_TOAST);
     expect(['uid', 'sid', 'user', 'shop'].map((k) => app.storage.getItem(k))).toEqual([null, null, null, null]);
     expect(app.find('account/login')?.closed).toBe(false);
     expect(app.host.log.lines.some((l) => /not kept in storage \(QuotaExceededError/.test(l))).toBe(true);

@@ -173,6 +173,34 @@ function backKeyRule(w: AppWindow): void {
   (w.entry('compatibleAdjust') as () => void)();
 }
 
+/** Said, at most once in `FULL_SAID_EVERY` ms, when a value a page keeps does not fit the device's store. */
+export const STORE_FULL_TOAST = '存储空间不足，部分信息未能保存';
+const FULL_SAID_EVERY = 10_000;
+const pageStores = new WeakMap<KeyValueStore, KeyValueStore>();
+
+/** The store as pages see it: a value the device cannot keep is said, not only logged. */
+function pageStore(raw: KeyValueStore, dialogs: Dialogs): KeyValueStore {
+  let store = pageStores.get(raw);
+  if (store) return store;
+  let said = -Infinity;
+  store = {
+    getItem: (key) => raw.getItem(key),
+    setItem(key, value) {
+      const kept = raw.setItem(key, value);
+      if (!kept && Date.now() - said >= FULL_SAID_EVERY) {
+        said = Date.now();
+        dialogs.toast(STORE_FULL_TOAST);
+      }
+      return kept;
+    },
+    removeItem: (key) => raw.removeItem(key),
+    clear: () => raw.clear(),
+    keys: () => raw.keys(),
+  };
+  pageStores.set(raw, store);
+  return store;
+}
+
 /**
  * An app page: the factory runs once per window with the window's own shared functions; an entry it
  * returns under a shared function's name replaces that function in this window only.
@@ -186,7 +214,7 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
       config: configManager,
       keys: storageManager,
       pageName,
-      store: host.storage,
+      store: pageStore(host.storage, host.dialogs),
       dialogs: host.dialogs,
       log: (...parts: unknown[]) => host.log(...parts),
       getUrlParam: (name: string) => (Object.hasOwn(ctx.query, name) ? ctx.query[name] : null),

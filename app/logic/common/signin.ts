@@ -38,16 +38,18 @@ export function storeSignIn(
     void w.dialogs.alert('注册失败', title);
     return false;
   }
-  // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind.
+  // Stored whole, whatever the reply holds; a reply without the field leaves no stale copy behind. Written
+  // past the pages' store, which would toast: a sign-in that cannot be kept says so itself, below.
+  const store = w.host.storage;
   const put = (key: string, value: unknown): boolean => {
-    if (value !== undefined) return w.store.setItem(key, JSON.stringify(value));
-    w.store.removeItem(key);
+    if (value !== undefined) return store.setItem(key, JSON.stringify(value));
+    store.removeItem(key);
     return true;
   };
   const kept = [
-    w.store.setItem('uid', String(uid)),
-    w.store.setItem('sid', sid),
-    w.store.setItem(w.keys.user, JSON.stringify(user)),
+    store.setItem('uid', String(uid)),
+    store.setItem('sid', sid),
+    store.setItem(w.keys.user, JSON.stringify(user)),
     !shop || put(w.keys.shop, data?.shop),
   ];
   // A store too full even once its caches are gone: half a sign-in would be worse than none.
