@@ -35,6 +35,7 @@ export interface BrowserDeviceSettings {
  * keeps that call from waiting (a file picker or the browser's share sheet opens only close to the tap).
  */
 export const loadSheets = () => import('./sheets');
+type Sheets = Awaited<ReturnType<typeof loadSheets>>;
 
 /** How long after the host starts its first fix an ask takes that fix. */
 export const EARLY_FIX_MS = 5000;
@@ -296,6 +297,10 @@ export function browserDevices(
   overlays?: Overlays,
 ): Devices {
   const bridge: NativeBridge = { windowSize: () => null };
+  // Where the sheets and pickers draw; each service loads with the sheets on its first call.
+  const drawn = { document: win.document, screen: screenEl };
+  const onCall = <T>(make: (m: Sheets) => T, methods: Parameters<typeof loadedOnCall<T>>[1]): T =>
+    loadedOnCall(() => loadSheets().then(make), methods);
   const places = keptGeocoder(storage, async (pos) => {
     const res = await win.fetch(`${settings.geocoder}?lng=${pos.longitude}&lat=${pos.latitude}`);
     return res.ok ? await res.json() : null;
@@ -328,61 +333,37 @@ export function browserDevices(
       },
     },
     push: new BrowserPush(storage, settings.pushStream, win),
-    payment: loadedOnCall(
-      () =>
-        loadSheets().then((m) =>
-          m.sheetPayment({
-            document: win.document,
-            screen: screenEl,
-            confirm: settings.paymentConfirm,
-            fetch: (url, init) => win.fetch(url, init),
-            overlays,
-          }),
-        ),
+    payment: onCall(
+      (m) =>
+        m.sheetPayment({
+          ...drawn,
+          confirm: settings.paymentConfirm,
+          fetch: (url, init) => win.fetch(url, init),
+          overlays,
+        }),
       ['channels', 'request'],
     ),
-    oauth: loadedOnCall(
-      () =>
-        loadSheets().then((m) =>
-          m.sheetOAuth({
-            document: win.document,
-            screen: screenEl,
-            authorize: settings.oauthAuthorize,
-            fetch: (url) => win.fetch(url),
-            overlays,
-          }),
-        ),
+    oauth: onCall(
+      (m) => m.sheetOAuth({ ...drawn, authorize: settings.oauthAuthorize, fetch: (url) => win.fetch(url), overlays }),
       ['services'],
     ),
-    share: loadedOnCall(
-      () =>
-        loadSheets().then((m) =>
-          m.browserShare({
-            document: win.document,
-            screen: screenEl,
-            navigator: win.navigator,
-            files: _files,
-            openLink: (url) => {
-              win.location.href = url;
-            },
-            overlays,
-          }),
-        ),
+    share: onCall(
+      (m) =>
+        m.browserShare({
+          ...drawn,
+          navigator: win.navigator,
+          files: _files,
+          openLink: (url) => {
+            win.location.href = url;
+          },
+          overlays,
+        }),
       ['services', 'send'],
     ),
-    camera: loadedOnCall(
-      () => loadSheets().then((m) => m.browserCamera({ document: win.document, screen: screenEl, files: _files })),
-      ['capture'],
-    ),
-    gallery: loadedOnCall(
-      () => loadSheets().then((m) => m.browserGallery({ document: win.document, screen: screenEl, files: _files })),
-      ['pick'],
-    ),
-    images: loadedOnCall(
-      () =>
-        loadSheets().then((m) =>
-          m.canvasImages({ document: win.document, files: _files, decode: (blob) => win.createImageBitmap(blob) }),
-        ),
+    camera: onCall((m) => m.browserCamera({ ...drawn, files: _files }), ['capture']),
+    gallery: onCall((m) => m.browserGallery({ ...drawn, files: _files }), ['pick']),
+    images: onCall(
+      (m) => m.canvasImages({ document: win.document, files: _files, decode: (blob) => win.createImageBitmap(blob) }),
       ['compress'],
     ),
     runtime: new BrowserRuntime(version, win, _files),

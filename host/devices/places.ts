@@ -59,12 +59,9 @@ function readKept(storage: KeyValueStore): KeptPlace[] {
   return out;
 }
 
+/** A full store keeps nothing new (it never throws); the answer itself still stands. */
 function writeKept(storage: KeyValueStore, list: KeptPlace[]): void {
-  try {
-    storage.setItem(PLACES_KEY, JSON.stringify(list.slice(0, KEPT_PLACES)));
-  } catch {
-    // A full store keeps nothing new; the answer itself still stands.
-  }
+  storage.setItem(PLACES_KEY, JSON.stringify(list.slice(0, KEPT_PLACES)));
 }
 
 export interface KeptGeocoder {

@@ -209,7 +209,7 @@ export function rollBack(caches: CachesLike, cache: string): Promise<PackageReco
     await writeMeta(caches, FAILED, failed);
     const back = await readMeta<PackageRecord>(caches, PREVIOUS);
     let next: PackageRecord | null = null;
-    if (isRecord(back) && (await caches.keys()).includes(back.cache)) {
+    if (isRecord(back) && (await caches.has(back.cache))) {
       const { previous: _, ...rest } = back;
       next = { ...rest, started: true };
       await writeMeta(caches, CURRENT, next);

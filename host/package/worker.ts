@@ -177,10 +177,7 @@ export function packageWorker({
       (before) =>
         before?.deployment === build.id ? null : { files: build.files, source: 'build', deployment: build.id },
     );
-    current = stored.then(
-      () => currentPackage(caches),
-      () => currentPackage(caches),
-    );
+    current = stored.catch(() => null).then(() => currentPackage(caches));
     await stored;
   }
 
