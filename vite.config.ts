@@ -2,6 +2,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { standinBehind } from './scripts/dev-standin.ts';
 import { writeCompressedCopies, writeWorker } from './scripts/package-build.ts';
 
 // Pictures and fonts are addressed by path from page layouts, so they ship as they are.
@@ -35,7 +36,10 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: false,
-  plugins: [packageFiles(['images', 'fonts', 'css', 'settings.json', 'manifest.webmanifest', 'favicon.ico'])],
+  plugins: [
+    standinBehind(),
+    packageFiles(['images', 'fonts', 'css', 'settings.json', 'manifest.webmanifest', 'favicon.ico']),
+  ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   test: {
     root: '.',

@@ -21,7 +21,8 @@ export interface Served {
   close(): Promise<void>;
 }
 
-const OWN = [
+/** The paths the stand-in answers; everything else is the app's own files. */
+export const STANDIN_PATHS = [
   '/shop/',
   '/shops/',
   '/social/',
@@ -73,7 +74,7 @@ export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Pr
         headers: { 'content-type': 'application/zip', 'cache-control': 'no-cache' },
       });
     }
-    if (!root || OWN.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
+    if (!root || STANDIN_PATHS.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
     const rel = path === '/' || path.endsWith('/') ? `${path}index.html` : path;
     return serveFile(root, rel, c.req.method, c.req.raw.headers);
