@@ -157,7 +157,7 @@ export type NetResult<T = unknown> =
   { ok: true; status: number; data: T } | { ok: false; kind: FailureKind; status?: number; message: string };
 
 export interface RequestOptions {
-  /** Milliseconds; none when omitted. */
+  /** Milliseconds; none when omitted. At the time-out the request is aborted and fails with kind timeout. */
   timeout?: number;
 }
 
@@ -172,9 +172,19 @@ export interface Net {
   post<T = unknown>(url: string, fields?: Record<string, unknown>, options?: RequestOptions): Promise<NetResult<T>>;
   get<T = unknown>(url: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<NetResult<T>>;
   /** Multipart POST of text fields and local files by key. */
-  upload(url: string, fields: Record<string, string>, files: Record<string, string>): Promise<UploadResult>;
+  upload(
+    url: string,
+    fields: Record<string, string>,
+    files: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<UploadResult>;
   /** Downloads to a local path ("_downloads/x.png"). */
-  download(url: string, path: string): Promise<{ status: number; path: string }>;
+  download(url: string, path: string, options?: RequestOptions): Promise<{ status: number; path: string }>;
+  /**
+   * The servers' clock in milliseconds, as the latest posted reply's `Date` header set it (the phone's
+   * clock before any reply, or where a server does not expose the header).
+   */
+  serverNow(): number;
   /** Encodes fields as the form body `post` sends. */
   encode(fields: Record<string, unknown>): string;
 }

@@ -125,6 +125,114 @@ describe('requests', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toMatchObject({ ok: false, kind: 'timeout' });
     });
+
+    /**
+     * A server's connections as Chromium keeps them: six per origin, a request waits for a free one,
+     * and an aborted request rejects with its signal's reason (an AbortError) and frees its connection.
+     */
+    function connections(held: (url: string) => boolean, size = 6) {
+      let free = size;
+      const waiting: (() => void)[] = [];
+      const release = () => (waiting.length ? waiting.shift()!() : free++);
+      const fetcher: Fetch = (req) =>
+        new Promise<Response>((resolve, reject) => {
+          const start = () => {
+            if (!held(req.url)) {
+              resolve(new Response('{"status":{"succeed":1}}'));
+              release();
+              return;
+            }
+            req.signal.addEventListener('abort', () => {
+              reject(req.signal.reason);
+              release();
+            });
+          };
+          if (free > 0) {
+            free--;
+            start();
+          } else waiting.push(start);
+        });
+      return fetcher;
+    }
+
+    it('aborts the request at its time-out, so a held reply frees its connection', async () => {
+      const net = new HttpNet(
+        connections((url) => url.includes('held')),
+        'http://shop.test/',
+        files,
+      );
+      const gaveUp = Array.from({ length: 6 }, () => net.post('/held', {}, { timeout: 10000 }));
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(await Promise.all(gaveUp)).toEqual(Array(6).fill(expect.objectContaining({ kind: 'timeout' })));
+      let next: unknown;
+      void net.post('/goods', {}, { timeout: 10000 }).then((r) => (next = r));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next).toMatchObject({ ok: true });
+    });
+
+    it.each([
+      ['a post', (net: HttpNet) => net.post('/x', {}, { timeout: 5000 }), { ok: false, kind: 'timeout' }],
+      ['a get', (net: HttpNet) => net.get('/x', {}, { timeout: 5000 }), { ok: false, kind: 'timeout' }],
+      ['an upload', (net: HttpNet) => net.upload('/x', { a: '1' }, {}, { timeout: 5000 }), { status: 0 }],
+      ['a download', (net: HttpNet) => net.download('/x', '_downloads/x.png', { timeout: 5000 }), { status: 0 }],
+    ])('%s that times out is aborted', async (_, send, failed) => {
+      const seen: Request[] = [];
+      const net = new HttpNet(
+        (req) => {
+          seen.push(req);
+          return new Promise((_resolve, reject) =>
+            req.signal.addEventListener('abort', () => reject(req.signal.reason)),
+          );
+        },
+        'http://shop.test/',
+        files,
+      );
+      const result = send(net);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await result).toMatchObject(failed);
+      expect(seen.map((r) => [r.signal.aborted, (r.signal.reason as DOMException).name])).toEqual([
+        [true, 'AbortError'],
+      ]);
+    });
+  });
+
+  describe("the servers' clock", () => {
+    const dated =
+      (date: () => string): Fetch =>
+      async () =>
+        new Response('{}', { headers: { date: date() } });
+
+    it.each([
+      ['30 minutes behind', -30 * 60_000, 30 * 60_000],
+      ['a day ahead', 86_400_000, -86_400_000],
+      ["right, within the header's second", 0, 0],
+      ['half a second ahead', 500, 0],
+    ])('a phone clock %s reads the server time', async (_, phoneAhead, offset) => {
+      const server = Date.UTC(2027, 0, 4, 3, 0, 0);
+      vi.useFakeTimers({ now: server + phoneAhead, toFake: ['Date'] });
+      try {
+        const net = new HttpNet(
+          dated(() => new Date(server).toUTCString()),
+          'http://shop.test/',
+          files,
+        );
+        expect(net.serverNow()).toBe(server + phoneAhead);
+        await net.post('/x');
+        expect(net.serverNow()).toBe(server + phoneAhead + offset);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('takes no time from a GET, which may come from the HTTP cache', async () => {
+      const net = new HttpNet(
+        dated(() => new Date(Date.now() - 86_400_000).toUTCString()),
+        'http://shop.test/',
+        files,
+      );
+      await net.get('/static/region.php');
+      expect(Math.abs(net.serverNow() - Date.now())).toBeLessThan(1000);
+    });
   });
 
   it('uploads fields and files as multipart and reports the status', async () => {

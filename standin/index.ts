@@ -165,6 +165,15 @@ export function createStandin(options: StandinOptions = {}): Standin {
   }
 
   const app = new Hono();
+  // Replies are dated by the stand-in's clock, which the order times follow (it moves with `advance`).
+  app.use(async (c, next) => {
+    await next();
+    try {
+      c.res.headers.set('date', new Date(now() * 1000).toUTCString());
+    } catch {
+      // A reply whose headers cannot change keeps its own.
+    }
+  });
 
   for (const [path, server, base] of BASES) app.all(path, (c) => api(c.req.raw, server, base));
   app.on(['GET', 'HEAD'], '/legacy/img/:pic/:size', (c) =>
@@ -221,7 +230,9 @@ export function createStandin(options: StandinOptions = {}): Standin {
     controlRoute((b) => {
       if (typeof b.route !== 'string' || !b.route) throw new Error('route is required');
       const status = Number(b.status ?? 200);
-      if (b.body !== undefined || status !== 200) {
+      // A reply that never comes: the request holds its connection until the client gives up.
+      if (b.hold === true) control.override(b.route, () => new Promise(() => undefined));
+      else if (b.body !== undefined || status !== 200) {
         const text = typeof b.body === 'string' ? b.body : JSON.stringify(b.body ?? null);
         control.override(b.route, () => new Response(text, { status }));
       } else {

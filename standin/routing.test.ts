@@ -205,3 +205,14 @@ describe('test control', () => {
     expect((await raw('/device/geocode?lng=abc&lat=30')).status).toBe(400);
   });
 });
+
+describe('the clock', () => {
+  it("dates every reply by the stand-in's clock, which advance moves", async () => {
+    s = createStandin({ now: () => Date.UTC(2027, 0, 4, 3) });
+    const dated = async () => Date.parse((await raw('/shops/api.php?route=/category', form(''))).headers.get('date')!);
+    expect(await dated()).toBe(s.control.now() * 1000);
+    s.control.advance(3600);
+    expect(await dated()).toBe(s.control.now() * 1000);
+    expect(Date.parse((await raw('/static/region.php?parent=1')).headers.get('date')!)).toBe(s.control.now() * 1000);
+  });
+});

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { HostWindow } from '../../../host/contract';
+import type { Host, HostWindow } from '../../../host/contract';
 import type { AppWindow } from './client';
 import { dateToStr, sameId } from './util';
 
@@ -126,8 +126,11 @@ export function countText(seconds: number): string {
   return `${Math.floor(s / 60) % 60}分${s % 60}秒`;
 }
 
-/** The phone's clock in whole Unix seconds. */
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/**
+ * The servers' clock in whole Unix seconds (the phone's clock moved by the replies' Date), so a phone
+ * whose clock is wrong still counts the order's time right.
+ */
+export const nowSeconds = (host: Host): number => Math.floor(host.net.serverNow() / 1000);
 
 export interface CountDown {
   /** Shows `seconds` on `el` at once, then one second less every 1000 ms; after "0分0秒" it stops and reloads. */

@@ -3,6 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
 import { openApp, type TestApp } from '../../../testing/harness';
+import { createStandin } from '../../../standin';
 import { dateToStr, errorMessage } from '../common/util';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
@@ -19,10 +20,18 @@ afterEach(() => {
 /** A signed-in consumer's order detail, opened as the other pages open it. */
 async function openDetail(
   order_id: number,
-  o: { fake?: boolean; devices?: (d: ScriptedDevices) => void; before?: (a: TestApp) => void } = {},
+  o: {
+    fake?: boolean;
+    devices?: (d: ScriptedDevices) => void;
+    before?: (a: TestApp) => void;
+    /** Milliseconds the servers' clock is ahead of the phone's. */
+    serverAhead?: number;
+  } = {},
 ): Promise<{ frame: HostWindow; child: HostWindow }> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ storage: QUIET, devices: o.devices });
+  const ahead = o.serverAhead ?? 0;
+  const standin = createStandin({ now: () => Date.now() + ahead });
+  app = await openApp({ storage: QUIET, devices: o.devices, standin });
   const { uid, sid } = app.standin.control.signIn('13800000001');
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);
@@ -323,6 +332,29 @@ describe('count-downs', () => {
     await app.advance(1000);
     expect(textOf('delivery-count')).toBe('15分39秒');
     expect(seen('step-returned')).toBe(true);
+  });
+
+  it.each([
+    ['30 minutes behind', 'accept', 1003, 30 * 60_000],
+    ['a day ahead', 'accept', 1003, -86_400_000],
+    ['30 minutes behind', 'delivery', 1005, 30 * 60_000],
+    ['a day ahead', 'delivery', 1005, -86_400_000],
+  ])("a phone clock %s counts the %s time left on the servers' clock", async (_, kind, id, serverAhead) => {
+    await openDetail(id, {
+      fake: true,
+      serverAhead,
+      // Three minutes left by the servers' clock.
+      before: (a) =>
+        a.standin.control.setOrder(
+          id,
+          kind === 'accept'
+            ? { pay_time: a.standin.control.now() - 120 }
+            : { shipping_time: a.standin.control.now() - 960 },
+        ),
+    });
+    expect(textOf(`${kind}-count`)).toBe('3分0秒');
+    await app.advance(1000);
+    expect(textOf(`${kind}-count`)).toBe('2分59秒');
   });
 
   it('the order moving on stops the count-down: one runs at a time, and each load stops it first', async () => {

@@ -42,7 +42,7 @@ export default appPage(
 
     /** The merchant rules, in their order; what no rule touches keeps its state from the last draw. */
     function drawTimeline(d: OrderDetail): void {
-      const now = nowSeconds();
+      const now = nowSeconds(w.host);
       const paid = d.pay_status === '已付款';
       const shipped = d.shipping_status === '已发货';
 

@@ -76,6 +76,16 @@ describe('the timeline', () => {
     expect(timeline()).toEqual(want);
   });
 
+  it.each([
+    ['30 minutes behind', 30 * 60_000],
+    ['a day ahead', -86_400_000],
+  ])("a phone clock %s counts the time left on the servers' clock", async (_, serverAhead) => {
+    await start({ clock: () => Date.now() + serverAhead });
+    m.standin.control.setOrder(1003, { pay_time: now() - 120 });
+    await openDetail(1003);
+    expect(timeline().counts).toEqual(['3分0秒']);
+  });
+
   it('time lines: payment, shipping and receipt times in date-and-time text', async () => {
     await start();
     m.standin.control.setOrder(1007, {
