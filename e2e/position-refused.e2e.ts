@@ -34,3 +34,20 @@ test('position refused: home and store list say what happened; a saved address f
   await expect(stores).not.toContainText('无法获取您的位置');
   expect(errors).toEqual([]);
 });
+
+test('position refused on a later run: the promotion comes with its dimming, and takes the focus', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('showWelcome', 'false');
+    localStorage.setItem('activity_url', `${location.origin}/activity/index.html`);
+  });
+  await page.goto('/');
+  const free = win(page, 'free');
+  const picture = free.locator('#picture');
+  const mask = win(page, 'launch').locator('.host-mask');
+  await expect(mask).toBeVisible();
+  await expect(picture).toBeVisible();
+  await expect(picture).toBeFocused();
+  await mask.click({ position: { x: 10, y: 10 } });
+  await expect(free).toHaveCount(0);
+  await expect(mask).toBeHidden();
+});

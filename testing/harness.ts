@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { vi } from 'vitest';
 import indexHtml from '../app/index.html?raw';
-import { appPages } from '../app/pages';
+import { appPages, type StartGate } from '../app/pages';
 import { pageStyles } from '../app/styles';
 import { APP_VERSION } from '../app/version';
 import { createHost, type RunningHost } from '../host';
@@ -101,6 +101,8 @@ export interface OpenOptions {
   devices?: (d: ScriptedDevices) => void;
   /** Open the launch window (default true). */
   boot?: boolean;
+  /** The start's gate the source holds pages behind: a held page is not waited for. */
+  gate?: StartGate;
   /** A browser storage to run the browser form of the store on (with the app's caches), in place of memory. */
   webStorage?: Storage;
 }
@@ -122,6 +124,8 @@ export class TestApp {
     readonly standin: Standin,
     /** The host's requests and file calls under way. */
     private readonly work: Set<Work> = new Set(),
+    /** Pages held back by it are waiting on purpose, not loading. */
+    private readonly gate?: StartGate,
   ) {
     this.storage = storage;
     this.devices = host.devices as ScriptedDevices;
@@ -131,7 +135,7 @@ export class TestApp {
   /** A request or file call is under way that the test has not parked, or a window is still loading. */
   busy(): boolean {
     for (const w of this.work) if (!w.parked) return true;
-    return this.host.windows.all().some((w) => !w.loaded && !w.closed);
+    return this.host.windows.all().some((w) => !w.loaded && !w.closed && !this.gate?.hold(w.page));
   }
 
   /**
@@ -360,7 +364,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   parkOverrides(standin);
   track(host.net, ['post', 'get', 'upload', 'download'], work);
   track(files, ['read', 'write', 'exists', 'remove', 'list', 'init'], work);
-  const app = (ref.app = new TestApp(host, storage, standin, work));
+  const app = (ref.app = new TestApp(host, storage, standin, work, o.gate));
   if (o.boot ?? true) {
     await host.boot();
     await app.settle();

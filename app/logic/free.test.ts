@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../testing/harness';
 import { appPagesWith, type StubPage } from '../../testing/pages';
-import { subpages } from './index';
+import { startGate } from '../pages';
+import { FREE, subpages } from './index';
 
 let app: TestApp;
 afterEach(() => app?.close());
@@ -54,6 +55,24 @@ describe('promotion pop-up page', () => {
     await app.tap('free', '#noshow');
     expect(app.storage.getItem('noshow_free')).toBe('0');
     expect(app.find('free')).not.toBeNull();
+  });
+
+  it('a page held back at the start dims nothing until it shows: no dead dimmed screen, no unseen close', async () => {
+    const gate = startGate([FREE]);
+    const stubs = appPagesWith(Object.fromEntries(subpages.map((s) => [s.id, plain])));
+    app = await openApp({
+      storage: { showWelcome: 'false', activity_url: 'http://promo.test/activity/index.html' },
+      source: async (p) => (await gate.hold(p), stubs(p)),
+      gate,
+      devices: (d) => void (d.geolocation.next = { code: 1, message: '定位权限被拒绝' }),
+    });
+    const free = app.find('free')!;
+    expect([free.loaded, free.visible, mask().hidden]).toEqual([false, false, true]);
+    expect(app.find('view/tab-home')!.element.hasAttribute('inert')).toBe(false);
+    gate.release();
+    await app.settle();
+    expect([free.visible, mask().hidden]).toEqual([true, false]);
+    expect(app.find('view/tab-home')!.element.hasAttribute('inert')).toBe(true);
   });
 
   it('the back key closes the pop-up and the dimming goes with it', async () => {

@@ -147,9 +147,12 @@ export default appPage((w: AppWindow) => {
     return d.device.screen;
   }
 
-  /** The promotion pop-up over a dimmed shell. */
+  /**
+   * The promotion pop-up over a dimmed shell. The dimming comes with the picture: the pop-up's page may
+   * wait behind the start's gate, and a dimmed, inert shell without a picture is a dead screen whose
+   * tap would close a promotion never seen.
+   */
   function showFree(): void {
-    w.win.setStyle({ mask: MASK });
     const { width, height } = shellSize();
     const { top, percent } = freeGeometry(width, height);
     w.log(`showFree: height ${height} width ${width} top ${top} percent ${percent}`);
@@ -162,7 +165,11 @@ export default appPage((w: AppWindow) => {
     free.addListener('close', () => {
       if (!find('free')) w.win.setStyle({ mask: null });
     });
-    const show = () => free.show('slide-in-bottom');
+    const show = () => {
+      if (free.closed) return;
+      free.show('slide-in-bottom');
+      w.win.setStyle({ mask: MASK });
+    };
     if (free.loaded) show();
     else free.addListener('loaded', show);
   }
