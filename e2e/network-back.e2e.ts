@@ -12,7 +12,7 @@ test('a start without the goods network: the home says so, then loads when the n
   await page.route(/geo_search/, (r) => r.abort('internetdisconnected'));
   await page.goto('/');
   const home = win(page, 'view/tab-home');
-  await expect(home.locator('#grid')).toHaveText('网络连接失败，请检查网络后重试');
+  await expect(home.locator('#note')).toHaveText('网络连接失败，请检查网络后重试');
   await expect(home).not.toContainText('很抱歉，附近没有相关商家');
 
   await page.unroute(/geo_search/);

@@ -188,14 +188,38 @@ describe('loading', () => {
     expect(app.dialog()).toBeNull();
   });
 
-  it('a transport failure is logged only', async () => {
+  it('a refresh that fails in transport keeps the goods and says so in a toast; without goods only the line says it', async () => {
     const tab = await start();
     const shown = app.text(tab);
     app.standin.control.override('/geo_search', () => new Response('down', { status: 502 }));
     await refresh();
     expect(app.text(tab)).toBe(shown);
+    expect(app.toasts()).toEqual(['网络连接失败，请检查网络后重试']);
     expect(app.host.log.lines.some((l) => l.startsWith('home: goods request failed: http'))).toBe(true);
     expect(app.dialog()).toBeNull();
+
+    app.close();
+    const empty = await start({ devices: (d) => (d.geolocation.next = { code: 2, message: 'x' }) });
+    app.standin.control.override('/geo_search', () => new Response('down', { status: 502 }));
+    await refresh();
+    expect(app.text(empty)).toBe('网络连接失败，请检查网络后重试');
+    expect(app.toasts()).toEqual(['获取定位失败：x']);
+  });
+
+  it('while the start-up fix is out the home says it waits for the position, in a line outside the goods list', async () => {
+    let answer: (p: { longitude: number; latitude: number; address: string }) => void = () => undefined;
+    const tab = await start({
+      devices: (d) => void (d.geolocation.getCurrentPosition = () => new Promise((resolve) => (answer = resolve))),
+    });
+    expect(app.text(tab)).toBe('正在获取您的位置...');
+    const grid = app.$(tab, '#grid');
+    // A list element holds only goods: the line is not one of them, and an empty list is not shown.
+    expect([grid.children.length, grid.hidden, grid.contains(app.$(tab, '.list-note'))]).toEqual([0, true, false]);
+    answer({ longitude: 120.135, latitude: 30.28, address: '中国浙江省杭州市西湖区文三路1号' });
+    await app.until(() => names().length > 0);
+    expect(app.text(tab)).not.toContain('正在获取您的位置');
+    expect([...grid.children].every((c) => c.matches('li.goods-cell:not([role])'))).toBe(true);
+    expect(grid.hidden).toBe(false);
   });
 
   it('the pull indicators end 1000 ms after the pull, whatever the request does', async () => {
@@ -250,6 +274,16 @@ describe('carousel', () => {
     const pics = slides().map((s) => s.querySelector('img')!);
     expect(pics.map((p) => p.dataset.src)).toEqual([3, 1, 2, 3, 1].map((n) => `/static/data/afficheimg/ad${n}.png`));
     expect(pics.map((p) => p.getAttribute('src'))).toEqual(Array(5).fill('images/banner_default.jpg'));
+  });
+
+  it('each advert is named by its ad_name (its number when it has none); each goods is read once, by its name', async () => {
+    await start({ devices: (d) => (d.geolocation.next = { code: 2, message: 'x' }) });
+    const named = ads(3).map((a, i) => (i === 1 ? a : { ...a, ad_name: `活动${i + 1}` }));
+    pages({ 1: goods([1]) }, { ad_info: named });
+    await refresh();
+    expect(slides().map((s) => s.getAttribute('aria-label'))).toEqual([null, '活动1', '广告2', '活动3', null]);
+    const cell = app.$(HOME, '.goods-cell');
+    expect([cell.querySelector('img')!.alt, cell.querySelector('[role="button"]')!.textContent]).toEqual(['', '商品1']);
   });
 
   it.each([

@@ -6,7 +6,14 @@ import { pullRefresh } from '../../host/kit/pull';
 import { openBrowser } from './common/browser';
 import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
-import { HOME_POSITION_UNKNOWN, listNote, NETWORK_FAILED, retryOnline, type ListEnd } from './common/list-states';
+import {
+  HOME_POSITION_UNKNOWN,
+  listNote,
+  LOCATING,
+  NETWORK_FAILED,
+  retryOnline,
+  type ListEnd,
+} from './common/list-states';
 import { picture } from './common/request';
 import { secondStamp } from './common/util';
 
@@ -22,6 +29,7 @@ const SLIDE_SPEED = 300;
 const PULL_END = 1000;
 
 interface Advert {
+  ad_name?: unknown;
   ad_link?: unknown;
   ad_code?: unknown;
 }
@@ -52,6 +60,7 @@ export default appPage((w) => {
   const slidesEl = w.$('#slides')!;
   const dotsEl = w.$('#dots')!;
   const grid = w.$('#grid')!;
+  const note = w.$('#note')!;
 
   const style = w.root.ownerDocument.createElement('style');
   style.textContent = carouselCss;
@@ -60,8 +69,8 @@ export default appPage((w) => {
   let page = 1;
   let cells: Cell[] = [];
   // How the last load ended ('failed' and 'empty' only without goods); 'position' while no position is
-  // known and nothing was loaded.
-  let end: ListEnd | 'position' = 'rows';
+  // known and nothing was loaded; 'locating' until the start's fix answers.
+  let end: ListEnd | 'position' | 'locating' = 'locating';
   let seq = 0;
   let marked = false;
   let answeredOnce = false;
@@ -130,7 +139,7 @@ export default appPage((w) => {
             data-slide=${i}
             role=${copy ? nothing : 'link'}
             tabindex=${copy ? nothing : '0'}
-            aria-label=${copy ? nothing : `广告${i}`}
+            aria-label=${copy ? nothing : asText(a.ad_name) || `广告${i}`}
             aria-hidden=${copy ? 'true' : nothing}
             @focus=${copy ? nothing : () => moveTo(i, 0)}
             @click=${() => tapAdvert(a)}
@@ -171,15 +180,13 @@ export default appPage((w) => {
     );
   }
 
+  const NOTES = { failed: NETWORK_FAILED, position: HOME_POSITION_UNKNOWN, locating: LOCATING };
+
   function paintGrid(): void {
-    // Without goods the grid says why: nothing near, the network failed, or no position known.
-    if (end !== 'rows') {
-      render(
-        end === 'empty' ? noStoresNearby(w) : listNote(end === 'failed' ? NETWORK_FAILED : HOME_POSITION_UNKNOWN, true),
-        grid,
-      );
-      return;
-    }
+    // Without goods a line beside the grid (not an item of it) says why: nothing near, the network
+    // failed, no position known, or the position is still being asked for.
+    render(end === 'rows' ? nothing : end === 'empty' ? noStoresNearby(w) : listNote(NOTES[end]), note);
+    grid.hidden = !cells.length;
     render(
       repeat(
         cells,
@@ -190,7 +197,7 @@ export default appPage((w) => {
               <img
                 src=${GOODS_PLACEHOLDER}
                 data-src=${asText(goods.img?.small) || nothing}
-                alt=${asText(goods.name)}
+                alt=""
                 @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
               />
               <p class="goods-name row-control" role="button" tabindex="0">${asText(goods.name)}</p>
@@ -225,7 +232,9 @@ export default appPage((w) => {
       w.log(`home: goods request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       // Goods shown stay as they are; an empty grid says the network failed. Asked again once it is back.
       retry.failed();
-      if (!cells.length) {
+      // Kept goods would hide that the refresh failed; without goods the grid's line says it.
+      if (cells.length) w.dialogs.toast(NETWORK_FAILED);
+      else {
         end = 'failed';
         paintGrid();
       }
@@ -279,7 +288,13 @@ export default appPage((w) => {
   // Asks the page that failed again once the network is back.
   const retry = retryOnline(w, () => void getProductList(0));
 
-  w.on('list', () => pulldownRefresh());
+  w.on('list', () => {
+    if (end === 'locating') {
+      end = 'rows';
+      paintGrid();
+    }
+    pulldownRefresh();
+  });
   // The shell's start-up fix failed and the grid waits for a pull: it says how to go on.
   // That is the start's answer too: a kept package must not be taken for one that never starts.
   w.on('noPosition', () => {
@@ -291,6 +306,7 @@ export default appPage((w) => {
   // The window starts hidden; the carousel measures itself again once it shows.
   w.win.addListener('show', () => slider?.update());
   startTurning();
+  paintGrid();
 
   return { pulldownRefresh, getProductList };
 });

@@ -13,6 +13,9 @@ export const POSITION_UNKNOWN = '无法获取您的位置，请在首页点击�
 /** The home without a position: its header's "送至" is just above, and a pull-down loads anyway. */
 export const HOME_POSITION_UNKNOWN = '无法获取您的位置，请点击上方“送至”选择收货地点，或下拉刷新';
 
+/** The home while the start's position fix is still out (a permission question left open). */
+export const LOCATING = '正在获取您的位置...';
+
 /** A line in the list's own area; an item when the area is a list element (`ul`). */
 export const listNote = (text: string, item = false): TemplateResult =>
   item ? html`<li class="list-note" role="status">${text}</li>` : html`<p class="list-note" role="status">${text}</p>`;
