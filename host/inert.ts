@@ -49,9 +49,7 @@ export function setInert(el: Element, on: boolean): void {
  */
 export function restoreFocus(doc: Document): void {
   const list = comeBack.get(doc) ?? [];
-  const now = focusChain(doc);
-  const lost = now.length === 0 || now[0] === doc.body || now[0] === doc.documentElement;
-  if (!lost) return;
+  if (!focusLost(doc)) return;
   for (let i = list.length - 1; i >= 0; i--) {
     const c = list[i]!;
     if (!c.isConnected) list.splice(i, 1);
@@ -61,6 +59,28 @@ export function restoreFocus(doc: Document): void {
       return;
     }
   }
+}
+
+/** On nothing, or on what a cover made inert (the browser takes it off there at its next update). */
+export function focusLost(doc: Document): boolean {
+  const now = focusChain(doc);
+  if (now.length === 0 || now[0] === doc.body || now[0] === doc.documentElement) return true;
+  return isInert(now[now.length - 1]!);
+}
+
+/**
+ * A place that takes the focus before any older one: at once when the focus is lost, else the next
+ * time it is (a dialog over it closes).
+ */
+export function offerFocus(el: HTMLElement): void {
+  const doc = el.ownerDocument;
+  let list = comeBack.get(doc);
+  if (!list) comeBack.set(doc, (list = []));
+  const i = list.indexOf(el);
+  if (i >= 0) list.splice(i, 1);
+  list.push(el);
+  if (list.length > MOST) list.shift();
+  restoreFocus(doc);
 }
 
 /** A window going away lets go of the focus at once (not when its leaving animation ends), so it can come back. */

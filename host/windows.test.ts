@@ -616,3 +616,65 @@ describe('what a covering window hides is inert', () => {
     expect(launch.shadow.activeElement).toBe(own);
   });
 });
+
+describe('a window shown over the screen takes the focus', () => {
+  const titled = '<header hidden><h1>旧标题</h1></header><button class="back">‹</button><h1 class="title">页面</h1>';
+  const source = pages({
+    index: { layout: '<button class="own">own</button>' },
+    'view/titled': { layout: titled },
+    'view/controls': { layout: '<p>说明</p><button disabled>x</button><img class="pic" tabindex="0" />' },
+  });
+  const shadow = (w: HostWindow) => (w as unknown as { shadow: ShadowRoot }).shadow;
+  const focused = (w: HostWindow) => shadow(w).activeElement;
+  const own = () => shadow(app.host.windows.launch()!).querySelector<HTMLButtonElement>('.own')!;
+  const open = async (url: string, styles?: WindowStyles) => {
+    const w = app.host.windows.create({ url, id: url, styles });
+    await app.settle();
+    return w;
+  };
+
+  it.each([
+    ['its shown title before any control', 'view/titled', '.title'],
+    ['its first control without a title', 'view/controls', '.pic'],
+  ])('full-screen, it takes the focus from the control that opened it: %s', async (_, url, target) => {
+    app = await openApp({ source });
+    own().focus();
+    const w = await open(url);
+    w.show();
+    expect(focused(w)).toBe(shadow(w).querySelector(target));
+    w.close('none');
+    expect(shadow(app.host.windows.launch()!).activeElement).toBe(own());
+  });
+
+  it('a window beside the focus (a tab, a strip) leaves it; one shown with the focus lost takes it', async () => {
+    app = await openApp({ source });
+    own().focus();
+    const strip = await open('view/controls', { top: 45, bottom: 50 });
+    strip.show();
+    expect(shadow(app.host.windows.launch()!).activeElement).toBe(own());
+    strip.hide();
+    own().blur();
+    strip.show();
+    expect(focused(strip)).toBe(shadow(strip).querySelector('.pic'));
+  });
+
+  it('under a dimmed opener the pop-up takes the focus; under a dialog it takes it once the dialog goes', async () => {
+    app = await openApp({ source });
+    own().focus();
+    const launch = app.host.windows.launch()!;
+    const popup = await open('view/controls', { top: 100, left: '10%', width: '80%', height: '50%' });
+    launch.setStyle({ mask: 'rgba(0,0,0,0.4)' });
+    popup.show();
+    expect(focused(popup)).toBe(shadow(popup).querySelector('.pic'));
+    popup.close('none');
+    launch.setStyle({ mask: null });
+    expect(shadow(launch).activeElement).toBe(own());
+
+    const waiting = app.host.dialogs.showWaiting('正在加载...');
+    const page = await open('view/titled');
+    page.show();
+    expect(document.activeElement).not.toBe((page as unknown as { element: HTMLElement }).element);
+    waiting.close();
+    expect(focused(page)).toBe(shadow(page).querySelector('.title'));
+  });
+});

@@ -10,7 +10,7 @@ import type {
   WindowStyles,
 } from './contract';
 import { activateByKeyboard } from './kit/activate';
-import { releaseFocus, restoreFocus, setInert } from './inert';
+import { focusLost, offerFocus, releaseFocus, restoreFocus, setInert } from './inert';
 import type { Entries, EntryFunction, PageContext, PageSource } from './page';
 
 const SLIDE_IN_RIGHT: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
@@ -52,6 +52,10 @@ function cssLength(v: number | string | undefined): string | undefined {
 }
 
 const BLANK = 'about:blank';
+
+/** What a window's first control can be (its title, an `h1`, goes before any). */
+const CONTROL =
+  'button:not([disabled]), a[href], input:not([type="hidden"]):not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Only an address whose own scheme is http or https; "http://" further in does not count. */
 function isWebAddress(url: string): boolean {
@@ -424,8 +428,21 @@ export class Win implements HostWindow {
     this.element.style.display = '';
     this.play(SHOW_KEYFRAMES[animation], duration);
     this.manager.refreshCover();
+    // A window over the whole screen, or one shown where the focus is lost (under a mask, at the start),
+    // takes it: the keyboard and a screen reader go on from its title or first control, not from the page.
+    const doc = this.manager.options.document;
+    if (this.coversScreen() || focusLost(doc)) this.takeFocus();
     this.emit('show');
     onShown?.();
+  }
+
+  private takeFocus(): void {
+    const shown = (selector: string) =>
+      [...this.shadow.querySelectorAll<HTMLElement>(selector)].find((e) => !e.closest('[hidden]'));
+    const first = shown('h1') ?? shown(CONTROL);
+    if (!first) return;
+    if (first.tagName === 'H1' && !first.hasAttribute('tabindex')) first.tabIndex = -1;
+    offerFocus(first);
   }
 
   hide(animation: CloseAnimation = 'none', duration = 200): void {

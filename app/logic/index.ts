@@ -167,8 +167,9 @@ export default appPage((w: AppWindow) => {
     });
     const show = () => {
       if (free.closed) return;
-      free.show('slide-in-bottom');
+      // Dimmed first, so that the pop-up, shown over a covered shell, takes the focus from it.
       w.win.setStyle({ mask: MASK });
+      free.show('slide-in-bottom');
     };
     if (free.loaded) show();
     else free.addListener('loaded', show);
