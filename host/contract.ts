@@ -114,7 +114,14 @@ export interface WaitingDialog {
 
 export interface Dialogs {
   alert(message: string, title?: string, button?: string, onClose?: () => void): Promise<void>;
-  confirm(message: string, title?: string, buttons?: string[], onAnswer?: (index: number) => void): Promise<number>;
+  /** `focus` names the button the focus starts on (default the first): the safe answer to a question that ends something. */
+  confirm(
+    message: string,
+    title?: string,
+    buttons?: string[],
+    onAnswer?: (index: number) => void,
+    options?: { focus?: number },
+  ): Promise<number>;
   prompt(
     message: string,
     placeholder?: string,

@@ -44,6 +44,7 @@ export class DialogLayer implements Dialogs {
     title: string,
     buttons: string[],
     extra?: (box: HTMLElement) => HTMLInputElement,
+    focus = 0,
   ): Promise<{ index: number; value: string }> {
     return new Promise((resolve) => {
       const scrim = this.el('div', `host-dialog-scrim host-${kind}`);
@@ -92,7 +93,7 @@ export class DialogLayer implements Dialogs {
       this.layer.appendChild(scrim);
       this.refreshCover();
       // The focus goes in, as a native modal's does (once the windows beneath, which keep where it was, are inert).
-      (input ?? row.querySelector('button'))?.focus({ preventScroll: true });
+      (input ?? row.querySelectorAll('button')[focus] ?? row.querySelector('button'))?.focus({ preventScroll: true });
     });
   }
 
@@ -106,8 +107,9 @@ export class DialogLayer implements Dialogs {
     title = '',
     buttons = ['确定', '取消'],
     onAnswer?: (index: number) => void,
+    options: { focus?: number } = {},
   ): Promise<number> {
-    const { index } = await this.ask('confirm', String(message ?? ''), title, buttons);
+    const { index } = await this.ask('confirm', String(message ?? ''), title, buttons, undefined, options.focus);
     onAnswer?.(index);
     return index;
   }

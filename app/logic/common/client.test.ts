@@ -124,6 +124,8 @@ describe('back-key rule', () => {
     await app.back();
     if (asks) {
       expect(app.dialog()).toMatchObject({ message: '是否退出?', title: '提示', buttons: ['是', '否'] });
+      // The safe answer has the focus: Enter right after the back key keeps the app.
+      expect(document.activeElement?.textContent).toBe('否');
       await app.answer(1);
       expect(app.devices.runtime.quits).toBe(0);
       await app.back();

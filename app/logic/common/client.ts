@@ -163,9 +163,16 @@ function shared(w: AppWindow): SharedFunctions {
 function backKeyRule(w: AppWindow): void {
   w.onBack(() => {
     if (w.page && EXIT_PAGES.includes(w.page)) {
-      void w.dialogs.confirm('是否退出?', '提示', ['是', '否'], (i) => {
-        if (i === 0) w.host.devices.runtime.quit();
-      });
+      // 否 has the focus: Escape then Enter must not quit.
+      void w.dialogs.confirm(
+        '是否退出?',
+        '提示',
+        ['是', '否'],
+        (i) => {
+          if (i === 0) w.host.devices.runtime.quit();
+        },
+        { focus: 1 },
+      );
     } else {
       (w.entry('back') as () => void)();
     }
