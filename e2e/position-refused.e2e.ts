@@ -43,11 +43,12 @@ test('position refused on a later run: the promotion comes with its dimming, and
   await page.goto('/');
   const free = win(page, 'free');
   const picture = free.locator('#picture');
-  const mask = win(page, 'launch').locator('.host-mask');
-  await expect(mask).toBeVisible();
+  // The shell's own dimming (its tab windows' masks stay hidden).
+  const mask = win(page, 'launch').locator('.host-mask:visible');
   await expect(picture).toBeVisible();
+  await expect(mask).toHaveCount(1);
   await expect(picture).toBeFocused();
   await mask.click({ position: { x: 10, y: 10 } });
   await expect(free).toHaveCount(0);
-  await expect(mask).toBeHidden();
+  await expect(mask).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, Position } from '../../../host/contract';
 import type { OverrideReply } from '../../../standin';
 import { openApp, type TestApp } from '../../../testing/harness';
-import { HOME_POSITION_UNKNOWN, NETWORK_FAILED, POSITION_UNKNOWN } from './list-states';
+import { HOME_POSITION_UNKNOWN, LOCATING, NETWORK_FAILED, POSITION_UNKNOWN } from './list-states';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const HERE = {
@@ -196,7 +196,8 @@ describe('a list whose request failed in transport', () => {
 const NEAR: Record<string, { as?: string; id: string; area: string; asks: () => number; unknown: string }> = {
   home: {
     id: 'view/tab-home',
-    area: '#grid',
+    // The goods list, and the line beside it when it has no goods.
+    area: '#grid, #note',
     asks: () => app.standin.control.requests('/geo_search').filter((r) => r.base === 'MallUrl').length,
     unknown: HOME_POSITION_UNKNOWN,
   },
@@ -222,7 +223,10 @@ const NEAR: Record<string, { as?: string; id: string; area: string; asks: () => 
 };
 
 /** What the list's own area says. */
-const said = (list: string) => app.$(NEAR[list].id, NEAR[list].area).textContent!.trim();
+const said = (list: string) =>
+  [...app.find(NEAR[list].id)!.element.shadowRoot!.querySelectorAll(NEAR[list].area)]
+    .map((e) => e.textContent!.trim())
+    .join('');
 
 /** Boots without a stored position; the start-up fix answers when the test says (or never). */
 async function withoutPosition(list: string): Promise<{ fix(answer: unknown): Promise<void> }> {
@@ -246,11 +250,11 @@ async function withoutPosition(list: string): Promise<{ fix(answer: unknown): Pr
 
 describe('a nearby list without a position', () => {
   it.each(Object.keys(NEAR))(
-    '%s: asks nothing while the fix is out; only the home waits without a word',
+    '%s: asks nothing while the fix is out; the home says it waits for the position',
     async (list) => {
       await withoutPosition(list);
       expect(NEAR[list].asks()).toBe(0);
-      expect(said(list)).toBe(list === 'home' ? '' : POSITION_UNKNOWN);
+      expect(said(list)).toBe(list === 'home' ? LOCATING : POSITION_UNKNOWN);
     },
   );
 
