@@ -49,3 +49,17 @@ describe('store map page', () => {
     expect(page).not.toContain('innerHTML');
   });
 });
+
+describe('a price range', () => {
+  it.each([
+    ['0.29-8.70', [29, 870], [28, 871]],
+    ['19.99-19.99', [1999], [1998, 2000]],
+  ])('%s takes goods at both ends and none beyond', async (price_range, inside, outside) => {
+    const store = s.model.goods.find((g) => g.is_on_sale && !g.exchange_integral)!.supplier_id;
+    const [a, b, c, d] = s.model.goods.filter((g) => g.supplier_id === store && g.is_on_sale && !g.exchange_integral);
+    [a, b, c, d].forEach((g, i) => (g.shop_price = [...inside, ...outside][i] ?? 100_000));
+    const r = await call(s, '/search', { filter: { price_range, merchant_id: a.supplier_id, page: 1 } });
+    const ids = (r.data as { goods_id: number }[]).map((g) => g.goods_id);
+    expect([a, b, c, d].map((g) => ids.includes(g.id))).toEqual([a, b, c, d].map((_, i) => i < inside.length));
+  });
+});

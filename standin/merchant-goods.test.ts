@@ -242,3 +242,14 @@ describe('the shop profile', () => {
     expect(notPicture.status.error_code).toBe(400);
   });
 });
+
+describe('prices in fen', () => {
+  it.each([
+    ['0.29', 29],
+    ['8.70', 870],
+    ['19.99', 1999],
+  ])('a price of %s is kept as %i fen', async (shop_price, fen) => {
+    const r = await multipart('/merchant&act=insert', goodsForm({ shop_price }), { goods_img: JPEG });
+    expect(s.model.goods.find((x) => x.id === r.data.goods_id)?.shop_price).toBe(fen);
+  });
+});

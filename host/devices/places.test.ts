@@ -72,6 +72,7 @@ describe('kept geocoder answers', () => {
     ['a record, not a list', JSON.stringify({ lng: 120.135, lat: 30.28, address: '旧' })],
     ['coordinates as texts', JSON.stringify([{ lng: '120.135', lat: '30.28', address: '旧' }])],
     ['no address', JSON.stringify([{ lng: 120.135, lat: 30.28, addr: '旧' }])],
+    ['an empty address', JSON.stringify([{ lng: 120.135, lat: 30.28, address: '' }])],
     ['a list of nulls', '[null, 1, "x"]'],
   ])('a kept answer of another shape (%s) is ignored and replaced', async (_, text) => {
     const storage = new MemoryStore({ [PLACES_KEY]: text });
@@ -85,6 +86,7 @@ describe('kept geocoder answers', () => {
     ['a failed round trip', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['no answer', () => Promise.resolve(null)],
     ['an answer without an address', () => Promise.resolve({ province: '浙江省' })],
+    ['an answer with an empty address', () => Promise.resolve({ ...STREET, address: '' })],
   ])('%s answers no place, keeps nothing and asks again next time', async (_, answer) => {
     const { g, asked, storage } = geocoder(new MemoryStore(), answer);
     expect(await g.lookup(HERE)).toBeNull();

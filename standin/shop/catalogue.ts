@@ -69,7 +69,9 @@ function searchGoods(c: Ctx, filter: Fields) {
   if (priceRange) {
     const m = /^(\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)?$/.exec(priceRange);
     if (!m) throw badInput('参数 price_range 格式错误');
-    range = [Number(m[1]) * 100, m[2] === undefined ? Infinity : Number(m[2]) * 100];
+    // In whole fen: 8.70 * 100 is 869.999…, which would leave out goods priced 8.70.
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100);
+    range = [fen(m[1]), m[2] === undefined ? Infinity : fen(m[2])];
   }
   const stores = new Map(c.model.stores.map((s) => [s.id, s]));
   const rows: { g: Goods; metres?: number }[] = [];

@@ -74,6 +74,10 @@ describe('pay ids and amounts', () => {
     [0.07, '7'],
     [1.1, '110'],
     [0, '0'],
+    // Times 100 these fall just short of the whole fen (28.999…, 869.999…, 1998.999…).
+    [0.29, '29'],
+    ['8.70', '870'],
+    [19.99, '1999'],
   ])('%s yuan is %s fen', (yuan, fen) => {
     expect(amountInFen(yuan)).toBe(fen);
   });

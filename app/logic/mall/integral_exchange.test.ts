@@ -637,6 +637,8 @@ describe('moneyLeft', () => {
     [['0.1', '0.2'], '0.3'],
     [[3, 'x', null], '3'],
     [[], '0'],
+    [['0.29'], '0.29'],
+    [['8.70', '19.99'], '28.69'],
   ])('%j -> %s', (subtotals, text) => {
     expect(moneyLeft(subtotals.map((subtotal) => ({ subtotal })))).toBe(text);
   });

@@ -255,3 +255,17 @@ describe('opening an order', () => {
     expect([frame.closed, list.closed, app.dialog()]).toEqual([true, true, null]);
   });
 });
+
+describe('the network back', () => {
+  it('a pull-up lost in transport emptied the list: the network back loads it again from page 1', async () => {
+    const { list } = await start('shipped', {
+      before: (s) => s.control.override('/order/m_list', paged({ 1: [[1, 2], 1], 2: [[3], 0] })),
+    });
+    app.goOffline();
+    await app.pull(list, '#scroll', 'up');
+    expect(rows()).toEqual([]);
+    await app.goOnline();
+    expect(pages().map(([p]) => p)).toEqual(['1', '1']);
+    expect(rows()).toEqual(['1', '2']);
+  });
+});
