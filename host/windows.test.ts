@@ -678,3 +678,38 @@ describe('a window shown over the screen takes the focus', () => {
     expect(focused(page)).toBe(shadow(page).querySelector('.title'));
   });
 });
+
+describe('focus through two covers', () => {
+  const source = pages({
+    index: { layout: '<button class="own">own</button>' },
+    'view/page': { layout: '<button class="own">own</button>' },
+  });
+  const own = (w: HostWindow | null) =>
+    (w as unknown as { shadow: ShadowRoot }).shadow.querySelector<HTMLButtonElement>('.own')!;
+  /** The focused element, inside the shadow roots it sits in. */
+  const focused = () => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el;
+  };
+
+  it('each window that goes gives the focus back to the newest place it took it from', async () => {
+    app = await openApp({ source });
+    const launch = app.host.windows.launch();
+    const cover = async (id: string, under: HostWindow | null) => {
+      own(under).focus();
+      const w = app.host.windows.create({ url: 'view/page', id });
+      await app.settle();
+      w.show();
+      // The browser moves focus off what turns inert; happy-dom does not, so it is moved here.
+      own(under).blur();
+      return w;
+    };
+    const first = await cover('first', launch);
+    const second = await cover('second', first);
+    second.close('none');
+    expect(focused()).toBe(own(first));
+    first.close('none');
+    expect(focused()).toBe(own(launch));
+  });
+});
