@@ -308,3 +308,42 @@ describe('the network back after a start without it', () => {
     expect([home(), stores(), categories()]).toEqual([1, 1, 1]);
   });
 });
+
+// A list that failed, then came through on a pull before the phone reported the network back, has
+// nothing left to reload: the report must ask nothing more.
+const PULLED: Record<string, string> = {
+  'home goods grid': '#scroller',
+  'nearby store list': '#scroller',
+  'wholesaler list': '#scroller',
+  'consumer messages': '#scroll',
+  coupons: '#scroll',
+  'withdrawable orders': '#scroll',
+  'consumer orders': '#scroll',
+  'merchant orders': '#scroll',
+};
+
+describe('a list loaded by a pull after its failure', () => {
+  it.each(Object.entries(PULLED))('%s: the network back asks nothing more', async (list, scroller) => {
+    const c = LISTS[list];
+    vi.useFakeTimers();
+    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    if (c.as) signIn(c.as);
+    app.goOffline();
+    await app.host.boot();
+    await app.settle();
+    const win = await c.open();
+    expect(app.text(win)).toContain(NETWORK_FAILED);
+    // The requests go through again before the phone says so; a first load's pull indicator has ended.
+    app.offline = false;
+    await app.advance(1000);
+    await app.pull(win, scroller, 'down');
+    const asked = app.standin.control.requests(c.route).length;
+    expect(asked).toBeGreaterThan(0);
+    expect(app.text(win)).not.toContain(NETWORK_FAILED);
+    await app.goOnline();
+    // A list under another tab would reload when next shown.
+    win.show();
+    await app.settle();
+    expect(app.standin.control.requests(c.route)).toHaveLength(asked);
+  });
+});
