@@ -1,6 +1,7 @@
 import type { DeviceError, HostWindow, Position } from '../../host/contract';
 import { appPage, type AppWindow } from './common/client';
 import { installPushListeners } from './common/push';
+import { SAVED_POSITION, SIGNED_OUT } from './common/session';
 import { updateCheck } from './common/update';
 
 // The launch shell: header bars, tab bar, the five tab windows and the start-up.
@@ -122,6 +123,7 @@ export default appPage((w: AppWindow) => {
     label.textContent = addressLabel(address, pos.province, pos.city);
     w.store.setItem('lng', String(pos.longitude));
     w.store.setItem('lat', String(pos.latitude));
+    w.store.removeItem(SAVED_POSITION);
     // Told once it has loaded, so that its request leaves before anything that waits for the fix.
     await loaded(find(HOME));
     find(HOME)?.fire('list', { lng: pos.longitude, lat: pos.latitude });
@@ -261,6 +263,12 @@ export default appPage((w: AppWindow) => {
   w.on('updateAddress', (detail) => {
     const address = (detail as { address?: unknown } | null)?.address;
     if (address !== undefined && address !== null) label.textContent = String(address);
+  });
+  // The merchant home that stood in for the mine tab closes; a position that was the user's saved
+  // address went with the user, and the phone's own is taken again.
+  w.on(SIGNED_OUT, () => {
+    if (activeTab === MINE) find(MINE)?.show();
+    if (!w.store.getItem('lng') || !w.store.getItem('currentaddress')) void getPos();
   });
   w.on('showOrder', () => {
     highlight('.tab-item', ORDERS);

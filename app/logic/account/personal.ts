@@ -1,7 +1,7 @@
 import type { HostWindow, OAuthService } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isOne, KIT_TIMEOUT, picture } from '../common/request';
-import { forgetSignIn } from '../common/session';
+import { signOut as forgetUser } from '../common/session';
 import { outsideAuthorize } from '../common/signin';
 import { errorMessage, oneAtATime } from '../common/util';
 
@@ -138,7 +138,7 @@ export default appPage((w) => {
     const outcome = await w.shop({ base: 'MallUrls', route: '/user/m_info/logout', session: true, waiting });
     if (outcome.kind === 'refused' && outcome.code !== 100) w.dialogs.toast(outcome.desc);
     if (outcome.kind === 'failed') w.log(`logout request failed: ${outcome.failure.kind}`);
-    forgetSignIn(w);
+    forgetUser(w);
     w.host.windows.getById(w.pageName.mine)?.call('plusReady');
     w.back();
   });

@@ -1,6 +1,7 @@
 import type { Entries } from '../../../host/page';
 import { locate, ORDER_CONFIRM, HOME_TAB, storeCoordinates, storePosition, streetPart } from './address';
 import type { AppWindow } from './client';
+import { SAVED_POSITION } from './session';
 
 // The add and the edit form of a delivery address: one layout, two saves.
 
@@ -102,6 +103,7 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
     } else if (type === 'location') {
       const address = value('full_address');
       w.store.setItem('currentaddress', address);
+      w.store.setItem(SAVED_POSITION, '1');
       const opener = w.win.opener();
       opener?.opener()?.fire('updateAddress', { address });
       opener?.close();

@@ -3,6 +3,7 @@ import type { DeviceError, HostWindow, Position, ShowAnimation } from '../../../
 import type { AppWindow } from './client';
 import { listNote, NETWORK_FAILED } from './list-states';
 import { isOne } from './request';
+import { SAVED_POSITION } from './session';
 
 // What the address book's pages share: the list request, the quick locate and the form windows.
 
@@ -54,6 +55,8 @@ export function storeCoordinates(w: AppWindow, lng: unknown, lat: unknown): void
   if (x === null || y === null) return;
   w.store.setItem('lng', x);
   w.store.setItem('lat', y);
+  // The position is now the user's own: a sign-out takes it.
+  w.store.setItem(SAVED_POSITION, '1');
 }
 
 /**
@@ -124,6 +127,7 @@ export function storePosition(w: AppWindow, pos: Position): void {
   w.store.setItem('currentcityname', pos.city ?? '');
   w.store.setItem('lng', String(pos.longitude));
   w.store.setItem('lat', String(pos.latitude));
+  w.store.removeItem(SAVED_POSITION);
 }
 
 /** The street part of a located address: the text less the first run of its joined region names. */

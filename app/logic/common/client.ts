@@ -1,7 +1,8 @@
-import type { Dialogs, HostWindow, KeyValueStore, ShowAnimation } from '../../../host/contract';
+import type { Dialogs, Host, HostWindow, KeyValueStore, ShowAnimation } from '../../../host/contract';
 import { page, type Entries, type PageContext, type PageDefinition } from '../../../host/page';
 import { configManager, pageName, storageManager } from './config';
 import { getAuth, readJSON, shop, type Outcome, type ShopCall } from './request';
+import { closesAtSignOut, SIGNED_OUT } from './session';
 
 /** Pages whose back key asks before quitting; their child pages go back. */
 export const EXIT_PAGES = [
@@ -62,7 +63,10 @@ export interface AppWindow extends PageContext, SharedFunctions {
   /** A stored JSON record, or null when missing or not valid JSON. */
   json<T>(key: string): T | null;
   getAuth(): { uid: string; sid: string };
-  /** A shop-API request; the waiting dialog, if given, closes when it ends. */
+  /**
+   * A shop-API request; the waiting dialog, if given, closes when it ends. The reply to a request that
+   * carried the session is dropped (the promise never settles) when the stored session changed meanwhile.
+   */
   shop<T = unknown>(call: ShopCall): Promise<Outcome<T>>;
   /**
    * The usual reaction to a failed outcome: a refusal alerts `error_desc` with an empty title and, for
@@ -208,6 +212,21 @@ function pageStore(raw: KeyValueStore, dialogs: Dialogs): KeyValueStore {
   return store;
 }
 
+/** The session a request was sent under, as one text; null for a request that carries none. */
+function sentUnder(host: Host, call: ShopCall): string | null {
+  if (!call.session && !(call.fields && 'session' in call.fields)) return null;
+  const { uid, sid } = getAuth(host);
+  return `${uid}\n${sid}`;
+}
+
+/** A reply asked for by another user, or by nobody signed in, is never drawn: it does not settle. */
+function ownReply<T>(host: Host, call: ShopCall, send: () => Promise<T>): Promise<T> {
+  const session = sentUnder(host, call);
+  const reply = send();
+  if (session === null) return reply;
+  return reply.then((r) => (sentUnder(host, call) === session ? r : new Promise<T>(() => undefined)));
+}
+
 /**
  * An app page: the factory runs once per window with the window's own shared functions; an entry it
  * returns under a shared function's name replaces that function in this window only.
@@ -227,7 +246,7 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
       getUrlParam: (name: string) => (Object.hasOwn(ctx.query, name) ? ctx.query[name] : null),
       json: <T>(key: string) => readJSON<T>(host, key),
       getAuth: () => getAuth(host),
-      shop: <T>(call: ShopCall) => shop<T>(host, call),
+      shop: <T>(call: ShopCall) => ownReply(host, call, () => shop<T>(host, call)),
       entry: entryOf,
       fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what = '') {
         if (outcome.kind === 'refused') {
@@ -245,6 +264,7 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
         value: (...args: unknown[]) => (entryOf(name) as (...a: unknown[]) => unknown)(...args),
       });
     }
+    if (closesAtSignOut(ctx.page)) w.on(SIGNED_OUT, () => w.win.close('none'));
     const own = factory(w) ?? {};
     const entries: Entries = { ...(defaults as unknown as Entries), ...own };
     queueMicrotask(() => {

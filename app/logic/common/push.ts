@@ -1,7 +1,7 @@
 import type { HostWindow, PushMessage } from '../../../host/contract';
 import { openBrowser } from './browser';
 import type { AppWindow } from './client';
-import { forgetSignIn } from './session';
+import { signOut } from './session';
 
 /** The record a push message carries as its content, fields by type. */
 export interface PushPayload {
@@ -84,7 +84,7 @@ function dispatcher(shell: AppWindow) {
   }
 
   function logout(m: PushPayload): void {
-    forgetSignIn(shell);
+    signOut(shell);
     const mine = find(shell.pageName.mine);
     mine?.call('receivePersonEvent', 1);
     mine?.call('plusReady');

@@ -7,12 +7,60 @@ export { timestamp, prefix } from './util';
 
 /**
  * What a sign-out removes from the phone, in this order; `clientid`, the position and the rest stay.
- * The goods filter goes too: one merchant's choice would narrow the next user's catalogue.
+ * The goods filter goes too: one merchant's choice would narrow the next user's catalogue; so does
+ * `address_id`, the id of one of the user's saved addresses.
  */
-export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters'];
+export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters', 'address_id'];
+
+/**
+ * Set while the current position is one of the user's saved addresses (its coordinates or text), not a
+ * fix of the phone's: a sign-out then takes the position with it.
+ */
+export const SAVED_POSITION = 'positionsaved';
+const SAVED_POSITION_KEYS = ['currentaddress', 'lng', 'lat', SAVED_POSITION];
+
+/** Where the user's invite QR picture is downloaded to. */
+export const BARCODE_FILE = '_downloads/myqrcode.png';
+
+/** The page event fired into every loaded window once the user is signed out. */
+export const SIGNED_OUT = 'signedOut';
 
 export function forgetSignIn(w: Pick<AppWindow, 'store'>): void {
   for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
+  if (w.store.getItem(SAVED_POSITION)) for (const key of SAVED_POSITION_KEYS) w.store.removeItem(key);
+}
+
+/**
+ * Pages that show or act for the signed-in user only: their windows close at a sign-out. The tabs and
+ * the pages anyone may see stay; a tab's list of the user's own empties itself on `signedOut`.
+ */
+const USER_PAGES = [
+  /^view\/account\/(personal|personbarcode|avatar|nickname|parent|editpassword|editpaypassword)$/,
+  /^view\/mall\/(cart|cart-modal|address-list|add-address|edit-address|select-address|order-confirm|order-detail|order-detail-child|comment|invoice|postscript|integral_exchange-confirm)$/,
+  /^view\/merchant\//,
+  /^view\/replenish\//,
+  /^view\/mine\/(merchant|wallet)\//,
+  /^view\/mine\/(message-list|message-list-child|message-detail)$/,
+];
+
+export const closesAtSignOut = (page: string): boolean => USER_PAGES.some((p) => p.test(page));
+
+/**
+ * Signs the phone out: the signed-in keys and the user's invite QR picture go, and every loaded window
+ * hears `signedOut`, so no screen keeps the user's data for the next one.
+ */
+export function signOut(w: Pick<AppWindow, 'store' | 'host' | 'json' | 'keys' | 'updateCart'>): void {
+  const barcode = w.json<{ barcode?: unknown } | null>(w.keys.user)?.barcode;
+  forgetSignIn(w);
+  // Only a picture of the downloads folder: the record's path names nothing else the phone keeps.
+  const mine = typeof barcode === 'string' && barcode.startsWith('_downloads/') ? [barcode] : [];
+  const files = new Set([BARCODE_FILE, ...mine]);
+  for (const path of files) w.host.files.remove(path).catch(() => undefined);
+  // A dropped reply never ends its wait: no spinner is left up for it.
+  w.host.dialogs.closeWaiting();
+  for (const win of w.host.windows.all()) if (win.loaded) win.fire(SIGNED_OUT);
+  // The goods windows' cart controls show the stored cart, which is gone.
+  w.updateCart();
 }
 
 /** The signed-in user; with none stored it opens the sign-in page and gives nothing. */

@@ -6,7 +6,8 @@ import { address, isOne, type ApiReply } from './request';
 // The user's own invite QR picture, kept as a local file, and the share pop-up of the article, QR and
 // share pages.
 
-export const BARCODE_FILE = '_downloads/myqrcode.png';
+export { BARCODE_FILE } from './session';
+import { BARCODE_FILE } from './session';
 
 export interface SharingUser {
   code?: unknown;

@@ -11,6 +11,7 @@ import {
   type DeliveryAddress,
 } from '../common/address';
 import { appPage } from '../common/client';
+import { SAVED_POSITION } from '../common/session';
 
 const PULL_END_MS = 1000;
 
@@ -53,6 +54,7 @@ export default appPage((w) => {
     const address = String(a.full_address ?? '');
     w.store.setItem('address_id', String(a.id));
     w.store.setItem('currentaddress', address);
+    w.store.setItem(SAVED_POSITION, '1');
     storeCoordinates(w, a.lng, a.lat);
     moved(address);
   }

@@ -4,6 +4,7 @@ import { appPage } from '../common/client';
 import { listBody, retryOnline } from '../common/list-states';
 import { openOrderDetail, orderLabel, orderLine, type OrderListItem } from '../common/orders';
 import { isOne } from '../common/request';
+import { SIGNED_OUT } from '../common/session';
 
 const PAGE_SIZE = 10;
 const PULL_END_MS = 1000;
@@ -110,6 +111,16 @@ export default appPage(
       page = 1;
       type = String((d as { type?: unknown } | null)?.type ?? type);
       pulldownRefresh();
+    });
+
+    // The user is gone: nothing of theirs stays (a reply still under way is dropped by the client).
+    w.on(SIGNED_OUT, () => {
+      rows = [];
+      page = 1;
+      more = 1;
+      failed = false;
+      retry.ok();
+      paint();
     });
 
     return { plusReady, pulldownRefresh, pullupRefresh, getOrderList };
