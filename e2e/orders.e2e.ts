@@ -71,3 +71,38 @@ test('order tab: pay an order again, confirm receipt, comment', async ({ page })
   await dialog(page, '是否退出?').getByRole('button', { name: '否' }).click();
   expect(errors).toEqual([]);
 });
+
+test('after the sign-out the order tab shows nothing of the user who left', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signedIn(page);
+  await page.goto('/');
+  const tab = (name: string) => page.locator('#tab-bar .tab-item', { hasText: name });
+  await tab('订单').click();
+  const list = win(page, 'order-list-child');
+  await expect(list.locator('.order-row').first()).toBeVisible();
+  const shops = await list.locator('.order-shop').allTextContents();
+  expect(shops.length).toBeGreaterThan(0);
+
+  await tab('我的').click();
+  const mine = win(page, 'view/tab-mine');
+  await mine.locator('.mine-user').click();
+  await win(page, 'account/personal').locator('#logout').click();
+  await expect(win(page, 'account/personal')).toHaveCount(0);
+  await expect(mine.locator('.mine-name')).toHaveText('未登录');
+
+  // Selecting the tab again asks as nobody: the server's refusal, then the sign-in page, over an empty list.
+  await tab('订单').click();
+  const refusal = page.locator('.host-dialog');
+  await expect(refusal).toBeVisible();
+  await expect(list.locator('.order-row')).toHaveCount(0);
+  await refusal.getByRole('button', { name: '确定' }).click();
+  const login = win(page, 'account/login');
+  await expect(login).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(login).toHaveCount(0);
+  await expect(list.locator('.order-row')).toHaveCount(0);
+  const shown = (await list.textContent()) ?? '';
+  for (const shop of new Set(shops)) expect(shown).not.toContain(shop);
+  expect(errors).toEqual([]);
+});
