@@ -97,7 +97,7 @@ test('after the sign-out the order tab shows nothing of the user who left', asyn
   await expect(refusal).toBeVisible();
   await expect(list.locator('.order-row')).toHaveCount(0);
   await refusal.getByRole('button', { name: '确定' }).click();
-  const login = win(page, 'account/login');
+  const login = win(page, '../account/login');
   await expect(login).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(login).toHaveCount(0);
