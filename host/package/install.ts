@@ -27,7 +27,8 @@ export function unpackInWorker(bytes: Uint8Array): Promise<Map<string, Uint8Arra
     };
     worker.onerror = (e) => {
       worker.terminate();
-      reject(refuse(-2, `无法解开更新包：${e.message}`));
+      // A script that cannot be loaded fires a plain Event; one that throws, an ErrorEvent with its message.
+      reject(refuse(-2, `无法解开更新包：${(e as Partial<ErrorEvent>).message || '解包线程未能启动'}`));
     };
     worker.postMessage(bytes, [bytes.buffer]);
   });

@@ -73,17 +73,64 @@ export function entryFiles(html: string): string[] {
   return out;
 }
 
+const b2 = (d: Uint8Array, i: number) => d[i] | (d[i + 1] << 8);
+const b4 = (d: Uint8Array, i: number) => (d[i] | (d[i + 1] << 8) | (d[i + 2] << 16) | (d[i + 3] << 24)) >>> 0;
+const b8 = (d: Uint8Array, i: number) => b4(d, i) + b4(d, i + 4) * 2 ** 32;
+
+/**
+ * The CRC-32 of each entry as the archive's central directory states it, in the directory's order. Found
+ * the way fflate finds the entries it unzips, so the n-th entry it hands over has the n-th value here.
+ */
+function directoryCrcs(zip: Uint8Array): number[] {
+  let end = zip.length - 22;
+  while (b4(zip, end) !== 0x06054b50) {
+    if (--end < 0 || zip.length - end > 65558) throw new Error('no central directory');
+  }
+  let count = b2(zip, end + 8);
+  let at = b4(zip, end + 16);
+  if (b4(zip, end - 20) === 0x07064b50) {
+    const end64 = b8(zip, end - 12);
+    if (b4(zip, end64) === 0x06064b50) {
+      count = b4(zip, end64 + 32);
+      at = b8(zip, end64 + 48);
+    }
+  }
+  const crcs: number[] = [];
+  for (let i = 0; i < count; i++) {
+    crcs.push(b4(zip, at + 16));
+    at += 46 + b2(zip, at + 28) + b2(zip, at + 30) + b2(zip, at + 32);
+  }
+  return crcs;
+}
+
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+/** The zip format's CRC-32 of `data`. */
+export function crc32(data: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
 /**
  * The files of a resource package, by path. Refused: anything that is not a zip, a name that is not a
  * plain path inside the app's folder, more files or more unpacked bytes than `limits` (checked before each
- * file is inflated, into a buffer of its stated size that is never grown), and a package without
- * index.html or without a local file index.html starts from.
+ * file is inflated, into a buffer of its stated size that is never grown), a file whose bytes are not
+ * the ones its CRC-32 in the central directory names (a damaged file, or one cut at a size its header
+ * understates), and a package without index.html or without a local file index.html starts from.
  */
 export function readPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Map<string, Uint8Array> {
   let count = 0;
   let total = 0;
   const stated = new Map<string, number>();
+  // Which entry of the directory each name came from; a later entry of the same name wins, as in fflate.
+  const entryOf = new Map<string, number>();
   let entries: Record<string, Uint8Array>;
+  let crcs: number[];
   try {
     entries = unzipSync(bytes, {
       filter: (f) => {
@@ -95,17 +142,21 @@ export function readPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_L
         total += size;
         if (total > limits.bytes) throw refuse(-7, `更新包解开后过大：超过 ${limits.bytes / 1024 / 1024} MB`);
         stated.set(f.name, size);
+        entryOf.set(f.name, count - 1);
         return true;
       },
     });
+    crcs = directoryCrcs(bytes);
   } catch (e) {
     if (isRefusal(e)) throw e;
     throw refuse(-2, `更新包不是有效的 zip 文件：${e instanceof Error ? e.message : String(e)}`);
   }
   const files = new Map<string, Uint8Array>();
   for (const [name, data] of Object.entries(entries)) {
-    // Shorter than stated: the data ended early.
-    if (data.length !== stated.get(name)) throw refuse(-2, `更新包已损坏：${name}`);
+    // Shorter than stated: the data ended early. Another CRC: damaged, or longer than stated and cut.
+    if (data.length !== stated.get(name) || crc32(data) !== crcs[entryOf.get(name)!]) {
+      throw refuse(-2, `更新包已损坏：${name}`);
+    }
     files.set(name, data);
   }
   const index = files.get('index.html');
