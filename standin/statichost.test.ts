@@ -8,6 +8,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { readPackage } from '../host/package/unpack';
 import { writeCompressedCopies } from '../scripts/package-build';
 import { exposureWarning, serve, type Served } from './serve';
+import { createStandin } from './index';
 import { cacheControl, pickEncoding, serveFile } from './statichost';
 
 let root: string;
@@ -82,14 +83,46 @@ describe('the static host', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(size);
   });
 
+  const YEAR = 'public, max-age=31536000, immutable';
   it.each([
-    ['assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['assets/index-Ab12Cd34.js', YEAR],
+    ['assets/add-goods-BiI55CN-.js', YEAR],
+    ['assets/index-Ab12_d34.css', YEAR],
     ['index.html', 'no-cache'],
     ['sw.js', 'no-cache'],
     ['settings.json', 'no-cache'],
     ['images/logo.png', 'no-cache'],
+    ['images/assets/logo-Ab12Cd34.png', 'no-cache'],
+    ['shop/assets/index-Ab12Cd34.js', 'no-cache'],
+    ['assets/sub/index-Ab12Cd34.js', 'no-cache'],
+    ['assets/logo.png', 'no-cache'],
+    ['assets/', 'no-cache'],
   ])('%s is kept %s', (rel, want) => {
     expect(cacheControl(rel)).toBe(want);
+  });
+
+  it('sends each file with the keeping its path inside the folder calls for', async () => {
+    expect((await get('assets/index-Ab12Cd34.js')).headers.get('cache-control')).toBe(YEAR);
+    expect((await get('index.html')).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['the tag itself', (t: string) => t, 304],
+    ['the tag in its strong form', (t: string) => t.slice(2), 304],
+    ['a list holding it', (t: string) => `"other", ${t}`, 304],
+    ['a list holding it, without spaces', (t: string) => `W/"other",${t.slice(2)}`, 304],
+    ['"*"', () => '*', 304],
+    ['another tag', () => '"other"', 200],
+    ['a tag holding it in a longer one', (t: string) => `"x${t.slice(3)}`, 200],
+  ])('answers If-None-Match with %s: %s', async (_, header, status) => {
+    const tag = (await get('index.html')).headers.get('etag')!;
+    expect(tag).toMatch(/^W\/"[^"]+"$/);
+    const res = await get('index.html', { 'if-none-match': header(tag) });
+    expect(res.status).toBe(status);
+    if (status === 304) {
+      expect(await res.text()).toBe('');
+      expect(res.headers.get('etag')).toBe(tag);
+    }
   });
 
   it('answers 304 to a matching If-None-Match, per encoding', async () => {
@@ -195,6 +228,20 @@ describe('the served stand-in', () => {
     expect(strFromU8(files['assets/index-Ab12Cd34.js'])).toBe(script);
     expect(readPackage(bytes).size).toBe(4);
     expect((await fetch(`${served.url}static/update/oristel-1.5.31.zip`)).status).toBe(404);
+  });
+});
+
+describe('the activity pages', () => {
+  it('write the invite code into the page as text', async () => {
+    const code = '"><script>alert(1)</script><b x=\'&amp;';
+    const res = await createStandin().fetch(
+      new Request(`http://127.0.0.1/activity/share.html?code=${encodeURIComponent(code)}`),
+    );
+    const html = await res.text();
+    expect(html).toContain(
+      '<span id="code">&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#60;b x=&#39;&#38;amp;</span>',
+    );
+    expect(html).not.toContain('<script>alert');
   });
 });
 

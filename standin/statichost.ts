@@ -38,11 +38,22 @@ export function pickEncoding(accept: string | null | undefined, available: reado
 }
 
 /**
- * Vite names everything under "assets/" by its content, so those never change and are kept for a year;
- * any other file (the page, the worker, the settings, pictures by path) is asked about each time.
+ * Vite names the files it writes into the package's top-level "assets/" by their content ("index-Ab12Cd34.js"),
+ * so those never change and are kept for a year; any other file (the page, the worker, the settings, pictures
+ * by path, a file of another folder that happens to be called "assets") is asked about each time.
  */
 export function cacheControl(rel: string): string {
-  return /^\/?assets\//.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /^\/?assets\/[^/]+-[\w-]{8}\.[a-z\d]+$/i.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Whether an If-None-Match value holds the file's entity tag: "*", or a list of tags compared weakly
+ * (RFC 9110, 13.1.2: W/"x" and "x" are the same tag; a tag may hold a comma).
+ */
+export function noneMatchHolds(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const opaque = (t: string) => t.replace(/^W\//, '');
+  return (header.match(/(?:W\/)?"[^"]*"/g) ?? []).some((t) => opaque(t) === opaque(etag));
 }
 
 async function fileStat(path: string): Promise<{ size: number; mtimeMs: number } | null> {
@@ -105,7 +116,7 @@ export async function serveFile(root: string, relPath: string, method = 'GET', h
   const etag = `W/"${tag}"`;
   out.set('etag', etag);
   const match = headers?.get('if-none-match');
-  if (match && match.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
+  if (match && noneMatchHolds(match, etag)) {
     return new Response(null, { status: 304, headers: out });
   }
   out.set('content-length', String(size));
