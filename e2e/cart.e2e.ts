@@ -6,7 +6,7 @@ import { expect, test, win, signedIn } from './support';
 test('store goods grid, cart bar, goods page and cart sheet', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.request.post('/__control/reset');
+  await page.request.post('/__control/reset', { data: {} });
   await signedIn(page);
   await page.goto('/');
 

@@ -89,7 +89,7 @@ const ownsItsCentre = (spot: Locator) =>
 test('store, cart sheet and order by keyboard alone; the cart controls take a thumb', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.request.post('/__control/reset');
+  await page.request.post('/__control/reset', { data: {} });
   await signedIn(page);
   await page.goto('/');
   await expect(win(page, 'view/tab-home').locator('.goods-name').first()).toBeVisible();

@@ -9,7 +9,7 @@ const HOSTILE_BODY =
   '<p style="margin-top:-300px">正文</p>';
 
 test.afterEach(async ({ page }) => {
-  await page.request.post('/__control/clear-overrides');
+  await page.request.post('/__control/clear-overrides', { data: {} });
 });
 
 test('a message with a picture shows its last paragraph; a body cannot cover the back control', async ({ page }) => {

@@ -8,7 +8,7 @@ import { dialog, expect, laterRun, signInFromMine, test, win } from './support';
 test('an order paid from the cart sheet empties every cart window; the order tab shows it paid', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.request.post('/__control/reset');
+  await page.request.post('/__control/reset', { data: {} });
   await laterRun(page);
   await page.goto('/');
   await signInFromMine(page, '13800000001', '.mine-user');

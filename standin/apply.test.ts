@@ -210,7 +210,11 @@ describe('a personal application with its deposit', () => {
 describe('the staff approval (test control)', () => {
   const certify = async (name: string) => {
     const res = await s.fetch(
-      new Request(`${ORIGIN}/__control/certify`, { method: 'POST', body: JSON.stringify({ name }) }),
+      new Request('http://localhost/__control/certify', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name }),
+      }),
     );
     return { status: res.status, body: (await res.json()) as { ok: boolean; error?: string } };
   };

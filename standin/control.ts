@@ -48,6 +48,33 @@ export const normalizeRoute = (route: string): string => {
   return r.startsWith('/') ? r : `/${r}`;
 };
 
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why a control request is turned away, as its answer, or null when it may run. The routes take no
+ * password, so only what a page of another site cannot send gets through: a request addressed to a
+ * loopback name (a name of another site that resolves to this machine still sends its own `Host`), and a
+ * body declared as JSON (a form or `text/plain` post goes without asking; a JSON one is asked about first,
+ * and the stand-in never allows it).
+ */
+export function controlRefusal(req: Request): Response | null {
+  const refuse = (status: number, error: string) =>
+    new Response(JSON.stringify({ ok: false, error }), {
+      status,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  let name = '';
+  try {
+    name = new URL(`http://${req.headers.get('host') ?? new URL(req.url).host}`).hostname;
+  } catch {
+    // Not a host name at all.
+  }
+  if (!LOOPBACK_NAMES.has(name)) return refuse(403, 'control routes answer only localhost, 127.0.0.1 and [::1]');
+  if (req.method === 'GET' || req.method === 'HEAD') return null;
+  const type = (req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' ? null : refuse(415, 'control routes take a JSON body (application/json)');
+}
+
 export class Control {
   readonly overrides = new Map<string, OverrideReply>();
   readonly log: RecordedRequest[] = [];

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { BaseName, Ctx, Handler } from './context';
-import { Control, normalizeRoute, type OverrideReply, type RecordedRequest } from './control';
+import { Control, controlRefusal, normalizeRoute, type OverrideReply, type RecordedRequest } from './control';
 import { authorize, confirmPayment, deviceError, geocodeReply, pushStream, sendPush } from './device';
 import { CODE, isRecord, readFields, Refusal, type Fields } from './fields';
 import { createModel, staticDir, type Model } from './model';
@@ -211,6 +211,11 @@ export function createStandin(options: StandinOptions = {}): Standin {
   app.get('/device/push/stream', (c) => pushStream(hub, c.req.query('clientid') ?? '', c.req.raw.signal));
 
   // Test control: for journeys in a browser; not part of what the app talks to.
+  app.use('/__control/*', async (c, next) => {
+    const refused = controlRefusal(c.req.raw);
+    if (refused) return refused;
+    await next();
+  });
   const controlBody = async (c: Context): Promise<Fields> => {
     const text = await c.req.text();
     if (!text.trim()) return {};

@@ -154,17 +154,19 @@ describe('test control', () => {
   });
 
   it('works over HTTP for the browser journeys', async () => {
+    // The control routes answer only a loopback address.
+    const local = (path: string, init?: RequestInit) => s.fetch(new Request(`http://127.0.0.1:8080${path}`, init));
     const post = (path: string, body: object) =>
-      raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      local(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     await post('/__control/override', { route: 'cart/list', status: 500, body: 'oops' });
     const res = await raw('/shop/api.php?route=/cart/list', form(''));
     expect([res.status, await res.text()]).toEqual([500, 'oops']);
-    const requests = await (await raw('/__control/requests?route=/cart/list')).json();
+    const requests = await (await local('/__control/requests?route=/cart/list')).json();
     expect(requests).toHaveLength(1);
     await post('/__control/clear-overrides', {});
-    const t = (await (await raw('/__control/now')).json()).now;
+    const t = (await (await local('/__control/now')).json()).now;
     await post('/__control/advance', { seconds: 300 });
-    expect((await (await raw('/__control/now')).json()).now).toBe(t + 300);
+    expect((await (await local('/__control/now')).json()).now).toBe(t + 300);
     const set = await (
       await post('/__control/order', { order_id: 1003, shipping_status: '已发货', shipping_time: t })
     ).json();

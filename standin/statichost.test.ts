@@ -207,6 +207,7 @@ describe('the served stand-in', () => {
   it('serves the package of the version the update check names, made from the app it serves', async () => {
     const named = await fetch(`${served.url}__control/update`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ version: '1.5.30' }),
     });
     expect(named.ok).toBe(true);
