@@ -37,7 +37,7 @@ test('five pull-downs on a list whose reply never comes, then a goods window ope
     const info = page.locator('.host-window[data-id^="goods-info?id="]');
     await expect(info.locator('#store-name')).toHaveText(/\S/, { timeout: 3000 });
   } finally {
-    await page.request.post('/__control/clear-overrides');
+    await page.request.post('/__control/clear-overrides', { data: {} });
   }
   expect(errors).toEqual([]);
 });
