@@ -347,3 +347,32 @@ describe('a list loaded by a pull after its failure', () => {
     expect(app.standin.control.requests(c.route)).toHaveLength(asked);
   });
 });
+
+// A nearby list stands for an address only once a load for it was drawn: one that failed or was refused
+// must load again when it is next asked (the tab shown again, the shell's fix), with no network report.
+describe('a nearby list whose load did not come through', () => {
+  const NEARBY = { 'nearby store list': LISTS['nearby store list'], 'wholesaler list': LISTS['wholesaler list'] };
+  it.each(
+    Object.entries(NEARBY).flatMap(([name, c]) => [
+      [name, 'lost in transport', 1, c],
+      [name, 'refused', 1, c],
+      [name, 'drawn', 0, c],
+    ]),
+  )('%s, its load %s: asked again for the same address %i more times', async (_, how, more, c: ListCase) => {
+    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    if (c.as) signIn(c.as);
+    if (how === 'lost in transport') app.goOffline();
+    if (how === 'refused')
+      app.standin.control.override(c.route, { status: { succeed: 0, error_code: 1, error_desc: '忙' }, data: null });
+    await app.host.boot();
+    await app.settle();
+    const win = await c.open();
+    while (app.dialog()) await app.answer(0);
+    app.offline = false;
+    app.standin.control.clearOverrides();
+    const asked = app.standin.control.requests(c.route).length;
+    win.call('plusReady');
+    await app.settle();
+    expect(app.standin.control.requests(c.route).length - asked).toBe(more);
+  });
+});
