@@ -102,3 +102,21 @@ describe('a full browser store', () => {
     expect(app.host.log.lines.some((l) => /not kept in storage \(QuotaExceededError/.test(l))).toBe(true);
   });
 });
+
+describe('a sign-in that fits only in part', () => {
+  it('room for the session id but not the user: the session id it wrote goes too', async () => {
+    standin = createStandin();
+    const backing = await startOn({}, 100_000);
+    await app.win('view/tab-mine');
+    for (const key of [...CACHE_KEYS, PLACES_KEY]) backing.removeItem(key);
+    // "uid" with its value and "sid" with its 32 characters fit; the user record does not.
+    backing.limit = backing.used + 'uid1'.length + 'sid'.length + 32 + 10;
+    await signIn('13800000001', '123456');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: STORE_FULL });
+    expect(['uid', 'sid', 'user'].map((k) => [k, backing.getItem(k)])).toEqual([
+      ['uid', null],
+      ['sid', null],
+      ['user', null],
+    ]);
+  });
+});
