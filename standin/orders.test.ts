@@ -422,3 +422,17 @@ describe('the merchant side', () => {
     expect(s.model.users.find((u) => u.id === me.uid)?.pay_points).toBe(2680 - 800);
   });
 });
+
+describe('a points exchange at the edge of the points held', () => {
+  it.each([
+    [799, 0],
+    [800, 1],
+    [801, 1],
+  ])('holding %i points, an 800-point exchange is placed (%i)', async (held, placed) => {
+    const user = s.model.users.find((u) => u.id === me.uid)!;
+    user.pay_points = held;
+    await call(s, '/cart/add_exchange', { goods_id: 201, number: 1, spec: '', session: me });
+    expect((await done()).status.succeed).toBe(placed);
+    expect(user.pay_points).toBe(held - 800 * placed);
+  });
+});
