@@ -16,6 +16,7 @@ import { MemoryStore, WebStore } from '../host/storage';
 import { CACHE_KEYS } from '../app/logic/common/config';
 import { createStandin, type OverrideReply, type RecordedRequest, type Standin } from '../standin';
 import { call } from '../standin/client';
+import { normalizeRoute } from '../standin/control';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
 const realImmediate = globalThis.setImmediate;
@@ -313,6 +314,14 @@ export class TestApp {
   /** Set by `goOffline`: every request of the default fetch fails in transport, as without a network. */
   offline = false;
 
+  /** Routes whose replies the default fetch loses after the stand-in carried them out: a dropped connection. */
+  readonly dropped = new Set<string>();
+
+  /** From now on the replies of `route` are lost on the way back, after the server acted. */
+  dropReplies(route: string): void {
+    this.dropped.add(normalizeRoute(route));
+  }
+
   goOffline(): void {
     this.offline = true;
     this.devices.device.net = 'none';
@@ -349,7 +358,15 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
     styles: pageStyles,
     storage,
     fetch:
-      o.fetch ?? ((req) => (ref.app?.offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req))),
+      o.fetch ??
+      (async (req) => {
+        if (ref.app?.offline) throw new TypeError('Failed to fetch');
+        const res = await standin.fetch(req);
+        const route = new URL(req.url).searchParams.get('route');
+        if (route !== null && ref.app?.dropped.has(normalizeRoute(route)))
+          throw new TypeError('network connection lost');
+        return res;
+      }),
     origin: ORIGIN,
     files,
     devices: (f) => {

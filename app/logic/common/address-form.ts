@@ -1,7 +1,18 @@
 import type { Entries } from '../../../host/page';
-import { locate, ORDER_CONFIRM, HOME_TAB, storeCoordinates, storePosition, streetPart } from './address';
-import type { AppWindow } from './client';
+import {
+  ADD_UNKNOWN,
+  locate,
+  ORDER_CONFIRM,
+  HOME_TAB,
+  storeCoordinates,
+  storePosition,
+  streetPart,
+  UPDATE_UNKNOWN,
+  type DeliveryAddress,
+} from './address';
+import { neverSent, type AppWindow } from './client';
 import { SAVED_POSITION } from './session';
+import { errorMessage } from './util';
 
 // The add and the edit form of a delivery address: one layout, two saves.
 
@@ -34,6 +45,8 @@ const CHECKS = [
 
 export function addressForm(w: AppWindow, kind: FormKind): Entries {
   let saving = false;
+  // The address of an add whose reply was lost: before it goes again, the server's list says whether it is there.
+  let lost: string | null = null;
   const field = (name: string) => w.$<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
   const value = (name: string) => field(name).value;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -116,6 +129,37 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
     else if (type === 'list') byId('mall/address-list')?.fire('getList');
   }
 
+  /** The typed address as the list would show it. */
+  const typed = () => JSON.stringify([value('consignee'), value('mobile'), value('full_address')]);
+
+  /**
+   * The saved address with the typed name, phone and address: undefined when the list cannot be read,
+   * null when the server has none.
+   */
+  async function findSaved(): Promise<DeliveryAddress | null | undefined> {
+    const outcome = await w.shop<unknown>({
+      base: 'MallUrl',
+      route: '/address/list',
+      fields: { session: w.getAuth() },
+    });
+    if (outcome.kind !== 'ok') {
+      w.log(`/address/list check failed: ${outcome.kind}`);
+      return undefined;
+    }
+    const rows = Array.isArray(outcome.data) ? (outcome.data as DeliveryAddress[]) : [];
+    const want = typed();
+    return rows.find((a) => !!a && JSON.stringify([a.consignee, a.mobile, a.full_address]) === want) ?? null;
+  }
+
+  function saved(type: string | null, lng: unknown, lat: unknown): void {
+    lost = null;
+    storeCoordinates(w, lng, lat);
+    w.dialogs.toast(kind === 'add' ? '添加地址成功' : '编辑地址成功');
+    if (kind === 'add') routeAdd(type);
+    else routeEdit(type);
+    w.back();
+  }
+
   async function save(): Promise<void> {
     if (saving) return;
     for (const [name, alert] of CHECKS) {
@@ -127,24 +171,48 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
     const type = w.store.getItem('addAddressType');
     saving = true;
     const waiting = w.dialogs.showWaiting(undefined, { modal: false });
+    const done = () => {
+      waiting.close();
+      saving = false;
+      return !w.win.closed;
+    };
+    // After a lost reply the server's list, not the user, says whether this address would be a twin.
+    if (kind === 'add' && lost === typed()) {
+      const found = await findSaved();
+      if (found !== null) {
+        if (!done()) return;
+        if (found) saved(type, found.lng, found.lat);
+        else void w.dialogs.alert(ADD_UNKNOWN);
+        return;
+      }
+    }
     const route = kind === 'add' ? '/address/add' : '/address/update';
     const outcome = await w.shop<SaveReply>({
       base: 'MallUrl',
       route,
       fields: kind === 'add' ? addFields(type) : updateFields(),
-      waiting,
     });
-    saving = false;
-    if (w.win.closed) return;
-    if (outcome.kind !== 'ok') {
+    if (outcome.kind === 'failed' && kind === 'add' && !neverSent(w.host, outcome)) {
+      w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      // Kept even when the list has no such address: a request that timed out may still land, so the
+      // next tap looks again before it sends.
+      lost = typed();
+      const found = await findSaved();
+      if (!done()) return;
+      if (found) saved(type, found.lng, found.lat);
+      else void w.dialogs.alert(found === null ? errorMessage.interface : ADD_UNKNOWN);
+      return;
+    }
+    if (!done()) return;
+    if (outcome.kind === 'failed') {
+      w.writeFailed(outcome, route, kind === 'add' ? ADD_UNKNOWN : UPDATE_UNKNOWN);
+      return;
+    }
+    if (outcome.kind === 'refused') {
       w.fail(outcome, route);
       return;
     }
-    storeCoordinates(w, outcome.data?.lng, outcome.data?.lat);
-    w.dialogs.toast(kind === 'add' ? '添加地址成功' : '编辑地址成功');
-    if (kind === 'add') routeAdd(type);
-    else routeEdit(type);
-    w.back();
+    saved(type, outcome.data?.lng, outcome.data?.lat);
   }
 
   async function getInfo(): Promise<void> {

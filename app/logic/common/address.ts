@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import type { DeviceError, HostWindow, Position, ShowAnimation } from '../../../host/contract';
 import type { AppWindow } from './client';
 import { listNote, NETWORK_FAILED } from './list-states';
+import { resultUnknown } from './lost';
 import { isOne } from './request';
 import { SAVED_POSITION } from './session';
 
@@ -81,7 +82,15 @@ export async function loadAddresses(w: AppWindow, list: HTMLElement): Promise<De
   return null;
 }
 
-/** Makes an address the server's default; true on success, else the usual alert or log. */
+/** A lost reply to a save: the next tap of "确定" asks the server's list first, so it cannot add a twin. */
+export const ADD_UNKNOWN = resultUnknown('保存地址', '请稍后再点“确定”，会先查看地址是否已保存。');
+/** A lost reply to a change: sending the same change again doubles nothing. */
+export const UPDATE_UNKNOWN = resultUnknown('保存地址', '可再点“确定”重新保存。');
+/** A lost reply to a delete: the list is loaded again and shows whether the address is still there. */
+export const DELETE_UNKNOWN = resultUnknown('删除地址', '请以重新载入的地址列表为准。');
+export const DEFAULT_UNKNOWN = resultUnknown('设置默认地址', '可再点该地址重试。');
+
+/** Makes an address the server's default; true on success, else the usual alert, or what a lost reply means. */
 export async function setDefault(w: AppWindow, id: DeliveryAddress['id']): Promise<boolean> {
   const outcome = await w.shop({
     base: 'MallUrls',
@@ -89,7 +98,8 @@ export async function setDefault(w: AppWindow, id: DeliveryAddress['id']): Promi
     fields: { session: w.getAuth(), address_id: id },
   });
   if (outcome.kind === 'ok') return true;
-  w.fail(outcome, '/address/setDefault');
+  if (outcome.kind === 'failed') w.writeFailed(outcome, '/address/setDefault', DEFAULT_UNKNOWN);
+  else w.fail(outcome, '/address/setDefault');
   return false;
 }
 

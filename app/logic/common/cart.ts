@@ -1,6 +1,6 @@
 import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
 import type { AppWindow } from './client';
-import { networkFailed } from './lost';
+import { resultUnknown } from './lost';
 import { sameId } from './util';
 
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
@@ -28,6 +28,12 @@ export interface CartSnapshot {
 }
 
 const CART = 'cart';
+
+/** A clear whose reply was lost: the cart is read again, and what the server holds is shown. */
+export const CLEAR_UNKNOWN = resultUnknown('清空购物车', '请以重新读取的购物车为准。');
+
+/** What became of a clear: done, refused or surely not sent, or lost on the way (the stored cart read again). */
+export type ClearOutcome = 'cleared' | 'kept' | 'unknown';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -72,9 +78,10 @@ export interface CartOperations {
   add(goodsId: unknown, then?: (line: CartItem | undefined, cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
   changeCart(recId: unknown, number: number, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
   deleteCart(recId: unknown, then?: (cart: CartSnapshot) => void): Promise<CartSnapshot | null>;
-  clearCart(then?: () => void): Promise<boolean>;
-  /** The clear of the one-store question's "清空购物车": the user asked for it, so a refusal or a failure is said. */
-  clearAsked(): Promise<boolean>;
+  /** A refusal is not said; a transport failure is. */
+  clearCart(then?: () => void): Promise<ClearOutcome>;
+  /** The clear of the one-store question's "清空购物车": the user asked for it, so a refusal is said too. */
+  clearAsked(): Promise<ClearOutcome>;
 }
 
 /**
@@ -170,18 +177,29 @@ export function cartOperations(w: AppWindow): CartOperations {
     clearAsked: () => clear(undefined, true),
   };
 
-  async function clear(then: (() => void) | undefined, tell: boolean): Promise<boolean> {
+  async function clear(then: (() => void) | undefined, tell: boolean): Promise<ClearOutcome> {
     const outcome = await w.shop({ base: 'MallUrls', route: '/cart/clear', fields: { session: w.getAuth() } });
-    if (outcome.kind !== 'ok') {
-      if (!tell) logQuietly(w, '/cart/clear', outcome);
-      else if (outcome.kind === 'refused') w.fail(outcome, '/cart/clear');
-      else networkFailed(w, outcome, '/cart/clear');
-      return false;
+    if (outcome.kind === 'refused') {
+      if (tell) w.fail(outcome, '/cart/clear');
+      else logQuietly(w, '/cart/clear', outcome);
+      return 'kept';
+    }
+    if (outcome.kind === 'failed') {
+      if (w.writeFailed(outcome, '/cart/clear', CLEAR_UNKNOWN) === 'unsent') return 'kept';
+      // The server may have emptied the cart: its list, stored and broadcast, stops showing goods it removed.
+      const again = await w.shop<CartSnapshot>({ base: 'MallUrls', route: '/cart/list', session: true });
+      if (again.kind === 'ok') {
+        keep(again.data);
+        w.updateCart();
+      } else {
+        logQuietly(w, '/cart/list', again);
+      }
+      return 'unknown';
     }
     keep('');
     then?.();
     w.updateCart();
-    return true;
+    return 'cleared';
   }
   return ops;
 }

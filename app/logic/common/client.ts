@@ -3,6 +3,7 @@ import { page, type Entries, type PageContext, type PageDefinition } from '../..
 import { configManager, pageName, storageManager } from './config';
 import { getAuth, readJSON, shop, type Outcome, type ShopCall } from './request';
 import { closesAtSignOut, SIGNED_OUT } from './session';
+import { errorMessage } from './util';
 
 /** Pages whose back key asks before quitting; their child pages go back. */
 export const EXIT_PAGES = [
@@ -73,6 +74,17 @@ export interface AppWindow extends PageContext, SharedFunctions {
    * code 100, opens the sign-in window once the alert is closed; a transport failure is logged.
    */
   fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what?: string): void;
+  /**
+   * A request that changes something on the server failed in transport: logged, and said. Only a request
+   * refused while the phone has no network surely never arrived ('unsent': the network message); after
+   * anything else the server may have done it ('unknown': the `unknown` text). `then` runs when the alert closes.
+   */
+  writeFailed(
+    outcome: Extract<Outcome<unknown>, { kind: 'failed' }>,
+    route: string,
+    unknown: string,
+    then?: () => void,
+  ): 'unsent' | 'unknown';
 }
 
 export interface AppPageOptions {
@@ -184,6 +196,11 @@ function backKeyRule(w: AppWindow): void {
   (w.entry('compatibleAdjust') as () => void)();
 }
 
+/** A request that failed while the phone has no network never reached the server; any other failure may have. */
+export function neverSent(host: Host, outcome: Extract<Outcome<unknown>, { kind: 'failed' }>): boolean {
+  return outcome.failure.kind === 'network' && host.devices.device.network() === 'none';
+}
+
 /** Said, at most once in `FULL_SAID_EVERY` ms, when a value a page keeps does not fit the device's store. */
 export const STORE_FULL_TOAST = '存储空间不足，部分信息未能保存';
 const FULL_SAID_EVERY = 10_000;
@@ -256,6 +273,17 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
         } else {
           host.log(`${what} request failed: ${outcome.failure.kind} ${outcome.failure.message}`.trim());
         }
+      },
+      writeFailed(
+        outcome: Extract<Outcome<unknown>, { kind: 'failed' }>,
+        route: string,
+        unknown: string,
+        then?: () => void,
+      ) {
+        host.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+        const unsent = neverSent(host, outcome);
+        void host.dialogs.alert(unsent ? errorMessage.interface : unknown, undefined, undefined, then);
+        return unsent ? 'unsent' : 'unknown';
       },
     }) as AppWindow;
     const defaults = (box.defaults = shared(w));

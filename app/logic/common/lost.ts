@@ -18,15 +18,3 @@ export function networkFailed(w: AppWindow, outcome: Failed, route: string, then
 
 /** A request whose reply was lost may have been carried out: what it was, and what to do before a retry. */
 export const resultUnknown = (what: string, next: string): string => `网络异常，${what}结果未知。${next}`;
-
-/**
- * A failed request that changes something on the server: logged, and said. Only a connection refused
- * while the phone has no network surely never arrived ("unsent", the network message); after anything
- * else the server may have done it ("unknown", the `unknown` text).
- */
-export function changeFailed(w: AppWindow, outcome: Failed, route: string, unknown: string): 'unsent' | 'unknown' {
-  w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-  const unsent = outcome.failure.kind === 'network' && w.host.devices.device.network() === 'none';
-  void w.dialogs.alert(unsent ? errorMessage.interface : unknown);
-  return unsent ? 'unsent' : 'unknown';
-}

@@ -2,12 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { addressIds, openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
+import { WRITE_FAILURES } from '../../../testing/write-failures';
+import { ADD_UNKNOWN } from '../common/address';
+import { errorMessage } from '../common/util';
 
 let book: Book;
 let app: TestApp;
 afterEach(() => {
   book?.app.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const POSITION = {
@@ -219,7 +223,7 @@ describe('save', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
-  it('a transport failure closes the waiting dialog, is logged and keeps the form', async () => {
+  it('a transport failure closes the waiting dialog, is logged, says so and keeps the form', async () => {
     const { form } = await fromList();
     book.standin.control.override('/address/add', () => new Response('x', { status: 500 }));
     const waiting = vi.spyOn(app.host.dialogs, 'showWaiting');
@@ -227,7 +231,7 @@ describe('save', () => {
     await app.tap(form, '#save');
     expect(waiting.mock.calls).toEqual([[undefined, { modal: false }]]);
     expect(app.host.dialogs.waiting).toEqual([]);
-    expect([form.closed, app.dialog()]).toEqual([false, null]);
+    expect([form.closed, app.dialog()?.message]).toEqual([false, errorMessage.interface]);
     expect(app.host.log.lines.some((l) => l.includes('/address/add request failed: http'))).toBe(true);
   });
 
@@ -295,5 +299,66 @@ describe('quick locate', () => {
     expect(app.toasts()).toContain('获取定位位置信息失败：定位超时');
     expect(position()).toEqual(POSITION);
     expect((app.$(form, '#full_address') as HTMLInputElement).value).toBe('我写的');
+  });
+});
+
+describe('a save whose reply is lost', () => {
+  /** The trouble is gone: the network is back and every reply comes. */
+  async function mend(): Promise<void> {
+    book.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+  }
+
+  it.each(WRITE_FAILURES)("$name: the server's list decides, and a second tap leaves one copy", async (f) => {
+    const { list, form } = await fromList();
+    await fill(form);
+    f.set(app, '/address/add');
+    await app.tap(form, '#save');
+    await f.after(app);
+    if (f.acted) {
+      // The address is on the server: the form goes on as after its reply.
+      expect([form.closed, app.dialog(), app.toasts().at(-1)]).toEqual([true, null, '添加地址成功']);
+      expect(rowTexts(app, list)).toHaveLength(3);
+    } else {
+      expect([form.closed, app.dialog()?.message]).toEqual([false, errorMessage.interface]);
+      await app.answer(0);
+      await mend();
+      await app.tap(form, '#save');
+      expect(form.closed).toBe(true);
+    }
+    expect(addressIds(book)).toHaveLength(3);
+  });
+
+  it('dropped after the server acted while the list cannot be read: the unknown text, and the next tap adds no twin', async () => {
+    const { form } = await fromList();
+    await fill(form);
+    app.dropReplies('/address/add');
+    app.dropReplies('/address/list');
+    await app.tap(form, '#save');
+    expect([form.closed, app.dialog()?.message]).toEqual([false, ADD_UNKNOWN]);
+    await app.answer(0);
+    expect(addressIds(book)).toHaveLength(3);
+    // Still no list: nothing is sent again.
+    await app.tap(form, '#save');
+    expect([app.dialog()?.message, requests('/address/add').length]).toEqual([ADD_UNKNOWN, 1]);
+    await app.answer(0);
+    await mend();
+    await app.tap(form, '#save');
+    expect([form.closed, app.toasts().at(-1), requests('/address/add').length]).toEqual([true, '添加地址成功', 1]);
+    expect(addressIds(book)).toHaveLength(3);
+  });
+
+  it('a changed address after a lost reply is another address and goes at once', async () => {
+    const { form } = await fromList();
+    await fill(form);
+    app.dropReplies('/address/add');
+    app.dropReplies('/address/list');
+    await app.tap(form, '#save');
+    await app.answer(0);
+    app.dropped.clear();
+    await app.type(form, '#full_address', '教工路100号3单元');
+    await app.tap(form, '#save');
+    expect([form.closed, requests('/address/add').length, addressIds(book).length]).toEqual([true, 2, 4]);
   });
 });

@@ -3,6 +3,8 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { addressIds, openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
+import { DEFAULT_UNKNOWN, DELETE_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
@@ -143,14 +145,19 @@ describe('delete', () => {
     expect(app.find('/view/account/login') !== null).toBe(signIn);
   });
 
-  it('a transport failure is logged and keeps the row', async () => {
+  it.each(WRITE_FAILURES)('$name: said, and after a lost reply the list shows what the server holds', async (f) => {
     const list = await browse();
-    book.standin.control.override('/address/delete', () => new Response('busy', { status: 502 }));
+    f.set(app, '/address/delete');
     await askDelete(list, 2);
     await app.answer(0);
-    expect(app.dialog()).toBeNull();
-    expect(rowTexts(app, list)).toHaveLength(2);
+    await f.after(app);
+    expect(app.dialog()?.message).toBe(saidFor(f, DELETE_UNKNOWN));
     expect(app.host.log.lines.some((l) => l.includes('/address/delete request failed'))).toBe(true);
+    await app.answer();
+    expect([rowTexts(app, list).length, requests('/address/list').length]).toEqual([
+      f.acted ? 1 : 2,
+      f.unknown ? 2 : 1,
+    ]);
   });
 });
 
@@ -255,6 +262,20 @@ describe('order mode', () => {
     await app.answer();
     expect([list.closed, book.checks]).toEqual([false, []]);
     expect(app.find('/view/account/login') !== null).toBe(signIn);
+  });
+
+  it.each(WRITE_FAILURES)('$name: said, the list stays open and a tap again makes it the default', async (f) => {
+    const { list } = await orderList();
+    f.set(app, '/address/setDefault');
+    await app.tap(list, '.address-row[data-id="2"] .address-text');
+    await f.after(app);
+    expect([app.dialog()?.message, list.closed, book.checks]).toEqual([saidFor(f, DEFAULT_UNKNOWN), false, []]);
+    await app.answer();
+    book.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+    await app.tap(list, '.address-row[data-id="2"] .address-text');
+    expect([list.closed, book.checks]).toEqual([true, ['order-confirm']]);
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address';
+import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address';
 import { appPage } from '../common/client';
 import { isOne } from '../common/request';
 
@@ -92,7 +92,12 @@ export default appPage((w) => {
       route: '/address/delete',
       fields: { session: w.getAuth(), address_id: a.id },
     });
-    if (outcome.kind !== 'ok') {
+    if (outcome.kind === 'failed') {
+      // The server's list shows whether the address went; a second delete could only be refused.
+      if (w.writeFailed(outcome, '/address/delete', DELETE_UNKNOWN) === 'unknown') void getList();
+      return;
+    }
+    if (outcome.kind === 'refused') {
       w.fail(outcome, '/address/delete');
       return;
     }

@@ -5,6 +5,8 @@ import type { OverrideReply } from '../../../standin';
 import { call } from '../../../standin/client';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPagesWith } from '../../../testing/pages';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
+import { CLEAR_UNKNOWN } from '../common/cart';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const STORE_1 = { merchant_id: '1', merchant_name: '文三路酒水便利店', merchant_tel: '0571', merchant_status: '1' };
@@ -266,6 +268,22 @@ describe('clearing', () => {
     await app.answer(0);
     expect(app.dialog()).toBeNull();
     expect([stored(), sheet.closed, masked(gw), rows(sheet).length]).toEqual([before, false, true, 2]);
+  });
+});
+
+describe('a clear whose reply is lost', () => {
+  it.each(WRITE_FAILURES)('$name: said, and the sheet shows the cart the server holds', async (f) => {
+    const { gw, sheet } = await openSheet();
+    f.set(app, '/cart/clear');
+    await app.tap(sheet, '#trash');
+    await app.answer(0);
+    await f.after(app);
+    expect([app.dialog()?.message, sheet.closed]).toEqual([saidFor(f, CLEAR_UNKNOWN), false]);
+    await app.answer();
+    // Read again after an unknown result: no goods the server removed stays on the sheet or the goods window.
+    expect(rows(sheet)).toHaveLength(f.acted ? 0 : 2);
+    expect(app.standin.control.requests('/cart/list')).toHaveLength(f.unknown ? 2 : 1);
+    if (f.acted) expect(app.text(gw)).toContain('￥0起送');
   });
 });
 

@@ -130,7 +130,8 @@ export default appPage((w) => {
         paint();
         w.win.opener()?.fire('updateCart', { cart_num: 0, cart_amount: 0 });
       });
-      if (cleared) w.back();
+      if (cleared === 'cleared') w.back();
+      else if (cleared === 'unknown') fromStore();
     });
   }
 
@@ -155,13 +156,15 @@ export default appPage((w) => {
     });
   });
 
-  // Fired here directly once an order is placed from the cart: the sheet shows the emptied cart.
-  w.on('updateCart', () => {
+  function fromStore(): void {
     const cart = storedCart(w);
     rows = cartLines(cart).map(rowOf);
     paint();
     setTotal(cart ?? { total: { goods_amount: '0.00' } });
-  });
+  }
+
+  // Fired here directly once an order is placed from the cart: the sheet shows the emptied cart.
+  w.on('updateCart', fromStore);
 
   void getCartList();
 

@@ -3,6 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { openBook, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
+import { DEFAULT_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
@@ -164,11 +165,15 @@ describe('picking a saved address', () => {
     expect(app.find('/view/account/login')?.id ?? null).toBe(login);
   });
 
-  it('a transport failure is logged and changes nothing', async () => {
+  it('a transport failure is logged, said, and changes nothing', async () => {
     const change = await open();
     book.standin.control.override('/address/setDefault', () => new Response('', { status: 503 }));
     await app.tap(change, '.address-row[data-id="2"]');
-    expect([app.dialog(), keys(), change.closed]).toEqual([null, { ...EARLIER, address_id: null }, false]);
+    expect([app.dialog()?.message, keys(), change.closed]).toEqual([
+      DEFAULT_UNKNOWN,
+      { ...EARLIER, address_id: null },
+      false,
+    ]);
     expect(app.host.log.lines.some((l) => l.includes('/address/setDefault request failed'))).toBe(true);
   });
 });

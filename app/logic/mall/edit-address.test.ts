@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
+import { UPDATE_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => book?.app.close());
+afterEach(() => {
+  book?.app.close();
+  vi.useRealTimers();
+});
 
 const requests = (route: string) => book.standin.control.requests(route);
 const value = (form: HostWindow, name: string) => (app.$(form, `[name="${name}"]`) as HTMLInputElement).value;
@@ -150,5 +155,27 @@ describe('save', () => {
     await app.tap(form, '#locate');
     expect(REGION.map((n) => value(form, n))).toEqual(['中国', '浙江省', '杭州市', '西湖区', '文三路1号']);
     expect(app.storage.getItem('currentaddress')).toBe('中国浙江省杭州市西湖区文三路1号');
+  });
+});
+
+describe('a save whose reply is lost', () => {
+  it.each(WRITE_FAILURES)('$name: said; the form stays, and saving again changes the one address', async (f) => {
+    const { form } = await editForm();
+    await app.type(form, '#consignee', '王五');
+    f.set(app, '/address/update');
+    await app.tap(form, '#save');
+    await f.after(app);
+    expect([app.dialog()?.message, form.closed, app.host.dialogs.waiting]).toEqual([
+      saidFor(f, UPDATE_UNKNOWN),
+      false,
+      [],
+    ]);
+    await app.answer();
+    book.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+    await app.tap(form, '#save');
+    expect(form.closed).toBe(true);
+    expect(book.standin.model.addresses.filter((a) => a.uid === 1).map((a) => a.consignee)).toEqual(['陈晓', '王五']);
   });
 });

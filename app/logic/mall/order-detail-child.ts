@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
-import { networkFailed } from '../common/lost';
+import { networkFailed, resultUnknown } from '../common/lost';
 import {
   ACCEPT_SECONDS,
   countDown,
@@ -19,6 +19,9 @@ import { isOne } from '../common/request';
 import { STAR_ON } from '../common/stars';
 
 const SIGNIN = '../account/login';
+/** Lost replies to the order's changes: the order is loaded again and shows what the server did. */
+export const CANCEL_UNKNOWN = resultUnknown('取消订单', '请以重新载入的订单状态为准。');
+export const RECEIPT_UNKNOWN = resultUnknown('确认收货', '请以重新载入的订单状态为准。');
 // The comment form is the consumer's page, also for the restock copy of this detail.
 const COMMENT_PAGE = '/view/mall/comment';
 const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
@@ -260,7 +263,12 @@ export default appPage(
             route: '/order/cancel',
             fields: { session: session(), order_id },
           });
-          if (outcome.kind !== 'ok') {
+          if (outcome.kind === 'failed') {
+            // The order, loaded again, shows what the server did; a second cancel could only be refused.
+            if (w.writeFailed(outcome, '/order/cancel', CANCEL_UNKNOWN) === 'unknown') void pulldownRefresh();
+            return;
+          }
+          if (outcome.kind === 'refused') {
             w.fail(outcome, '/order/cancel');
             return;
           }
@@ -280,7 +288,11 @@ export default appPage(
             fields: { session: session(), order_id },
             waiting: w.dialogs.showWaiting('', { modal: false }),
           });
-          if (outcome.kind !== 'ok') {
+          if (outcome.kind === 'failed') {
+            if (w.writeFailed(outcome, '/order/affirmReceived', RECEIPT_UNKNOWN) === 'unknown') void pulldownRefresh();
+            return;
+          }
+          if (outcome.kind === 'refused') {
             w.fail(outcome, '/order/affirmReceived');
             return;
           }

@@ -4,7 +4,10 @@ import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { createStandin } from '../../../standin';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
 import { dateToStr, errorMessage } from '../common/util';
+import { COMMENT_AGAIN, COMMENT_UNKNOWN } from './comment';
+import { CANCEL_UNKNOWN, RECEIPT_UNKNOWN } from './order-detail-child';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CHILD = 'order-detail-child';
@@ -545,12 +548,34 @@ describe('cancel and receipt', () => {
     expect(app.host.dialogs.waiting).toEqual([]);
   });
 
-  it('a receipt that fails in transport closes its waiting dialog and changes nothing', async () => {
+  it.each(
+    WRITE_FAILURES.flatMap((f) => [
+      {
+        f,
+        route: '/order/cancel',
+        button: '#cancel-order',
+        said: CANCEL_UNKNOWN,
+        done: () => order(1005).order_status === '已取消',
+      },
+      {
+        f,
+        route: '/order/affirmReceived',
+        button: '#confirm',
+        said: RECEIPT_UNKNOWN,
+        done: () => order(1005).shipping_status === '收货确认',
+      },
+    ]),
+  )('$route, $f.name: said, and a result that may have come is loaded', async ({ f, route, button, said, done }) => {
     await openDetail(1005);
-    app.standin.control.override('/order/affirmReceived', new Response('busy', { status: 500 }));
-    await app.tap(CHILD, '#confirm');
+    f.set(app, route);
+    await app.tap(CHILD, button);
     await app.answer(0);
-    expect([app.host.dialogs.waiting, app.dialog(), infos().length, app.toasts()]).toEqual([[], null, 1, []]);
+    await f.after(app);
+    expect([app.dialog()?.message, app.host.dialogs.waiting, done()]).toEqual([saidFor(f, said), [], f.acted]);
+    await app.answer();
+    // The order, loaded again, shows what the server did: received, or cancelled.
+    expect(infos()).toHaveLength(f.unknown ? 2 : 1);
+    if (f.acted) expect(steps()).toContain(route === '/order/cancel' ? 'cancel' : 'received');
   });
 });
 
@@ -593,5 +618,49 @@ describe('with the comment form', () => {
       textOf('comment-text'),
       seen('comment'),
     ]).toEqual([4, '4.0分', '很好', false]);
+  });
+});
+
+describe('a comment whose reply is lost', () => {
+  async function commentForm(): Promise<HostWindow> {
+    await openDetail(1007);
+    await app.tap(CHILD, '#comment');
+    const form = await app.win('comment');
+    await app.type(form, '#content', '很好');
+    await app.tap(form, '.star[data-value="4"]');
+    return form;
+  }
+  const comments = () => app.standin.model.comments.filter((c) => c.order_id === 1007);
+
+  it.each(WRITE_FAILURES)('$name: said; the same comment goes again only after a question', async (f) => {
+    const form = await commentForm();
+    f.set(app, '/order/comment');
+    await app.tap(form, '#submit');
+    await f.after(app);
+    expect([app.dialog()?.message, form.closed, comments().length]).toEqual([
+      saidFor(f, COMMENT_UNKNOWN),
+      false,
+      f.acted ? 1 : 0,
+    ]);
+    await app.answer(0);
+    // The detail beneath, loaded again, shows the comment the server took.
+    expect(infos()).toHaveLength(f.unknown ? 2 : 1);
+    if (f.acted) expect(textOf('comment-text')).toBe('很好');
+    app.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+    await app.tap(form, '#submit');
+    if (f.unknown) {
+      expect(app.dialog()).toMatchObject({ kind: 'confirm', message: COMMENT_AGAIN, buttons: ['取消', '提交'] });
+      await app.answer(0);
+      expect([form.closed, app.standin.control.requests('/order/comment').length]).toEqual([false, 1]);
+      await app.tap(form, '#submit');
+      await app.answer(1);
+    }
+    // Without a network the first never reached the server.
+    expect(app.standin.control.requests('/order/comment')).toHaveLength(f.unknown ? 2 : 1);
+    // A second comment on a commented order is refused by the server; the form stays with the refusal.
+    expect([form.closed, comments().length]).toEqual([!f.acted, 1]);
+    if (f.acted) expect(app.dialog()?.message).toBe('该订单已评价');
   });
 });

@@ -1,5 +1,6 @@
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
+import { resultUnknown } from '../common/lost';
 import {
   ACCEPT_SECONDS,
   countDown,
@@ -11,6 +12,8 @@ import {
 } from '../common/orders';
 
 const SIGNIN = '../account/login';
+/** A lost reply to "确认订单": the order is loaded again and shows whether it is on its way. */
+export const SHIP_UNKNOWN = resultUnknown('确认订单', '请以重新载入的订单状态为准。');
 
 type Step = 'pay' | 'shipping' | 'received';
 
@@ -153,7 +156,12 @@ export default appPage(
       });
       shipping = false;
       if (w.win.closed) return;
-      if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'failed') {
+        // The order, loaded again, shows whether it went out; a second shipping could only be refused.
+        if (w.writeFailed(outcome, '/order/shipping', SHIP_UNKNOWN) === 'unknown') void getOrderInfo();
+        return;
+      }
+      if (outcome.kind === 'refused') {
         w.fail(outcome, '/order/shipping');
         return;
       }

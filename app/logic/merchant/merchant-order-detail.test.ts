@@ -3,6 +3,8 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import type { TestApp } from '../../../testing/harness';
 import { openMerchant, type MerchantApp } from '../../../testing/merchant';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
+import { SHIP_UNKNOWN } from './merchant-order-detail-child';
 
 let app: TestApp;
 let m: MerchantApp;
@@ -234,13 +236,17 @@ describe('"确认订单"', () => {
     },
   );
 
-  it('a transport failure closes the waiting dialog and is logged', async () => {
+  it.each(WRITE_FAILURES)('$name: said, and an order that may have gone out is loaded', async (f) => {
     await start();
     await openDetail(1004);
-    app.standin.control.override('/order/shipping', () => new Response('x', { status: 500 }));
+    f.set(app, '/order/shipping');
     await app.tap(CHILD, '#ship');
-    expect(app.host.log.lines.some((l) => l.startsWith('/order/shipping request failed: http'))).toBe(true);
-    expect([app.host.dialogs.waiting, app.dialog(), shown('#ship')]).toEqual([[], null, true]);
+    await f.after(app);
+    expect(app.host.log.lines.some((l) => l.startsWith('/order/shipping request failed:'))).toBe(true);
+    expect([app.host.dialogs.waiting, app.dialog()?.message]).toEqual([[], saidFor(f, SHIP_UNKNOWN)]);
+    await app.answer();
+    // The order, loaded again, shows what the server did: on its way, or still to confirm.
+    expect([infos().length, timeline().ship]).toEqual([f.unknown ? 2 : 1, !f.acted]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { appPage } from '../common/client';
-import { changeFailed, resultUnknown } from '../common/lost';
+import { resultUnknown } from '../common/lost';
 import { oneAtATime } from '../common/util';
 
 /** Shown when the reply is lost: the server may have filed the feedback already. */
@@ -38,7 +38,7 @@ export default appPage((w) => {
       fields: { session: w.getAuth(), msg_title, msg_content },
     });
     if (outcome.kind === 'failed') {
-      if (changeFailed(w, outcome, 'feedback', RESULT_UNKNOWN) === 'unknown') unknown = sending;
+      if (w.writeFailed(outcome, 'feedback', RESULT_UNKNOWN) === 'unknown') unknown = sending;
       return;
     }
     w.log('feedback reply', outcome.reply);

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import { openApp, type TestApp } from '../../../../testing/harness';
+import { saidFor, WRITE_FAILURES } from '../../../../testing/write-failures';
 import { PLACEHOLDER } from '../../common/apply';
+import { SUBMIT_UNKNOWN } from './merchant';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const APPLICANT = '13800000003';
@@ -11,6 +13,7 @@ let app: TestApp;
 afterEach(() => {
   app?.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** A signed-in applicant with the given stored shop, and a stand-in window for the shop profile. */
@@ -111,18 +114,34 @@ describe('the start page', () => {
     expect(open('merchantinfo_personal_1')).toBe(true);
   });
 
-  it('a refusal alerts and leaves the button usable; a lost one leaves it inert', async () => {
+  it('a refusal alerts and leaves the button usable', async () => {
     await signedIn({ apply: 2 });
     const start = await openPage('merchant', START);
     await app.tap(start, '#submit');
     expect(app.dialog()).toMatchObject({ message: '请先填写店铺信息', title: '' });
     await app.answer(0);
-    app.standin.control.override('/apply/submit', () => new Response('busy', { status: 502 }));
-    await app.tap(start, '#submit');
-    expect([requests('/apply/submit').length, app.dialog()]).toEqual([2, null]);
-    expect(app.host.log.lines.some((l) => /\/apply\/submit request failed: http/.test(l))).toBe(true);
     await app.tap(start, '#submit');
     expect(requests('/apply/submit')).toHaveLength(2);
+  });
+
+  it.each(WRITE_FAILURES)('$name: said; a lost reply leaves the button inert, an unsent one does not', async (f) => {
+    await signedIn({ apply: 2 });
+    const start = await openPage('merchant', START);
+    f.set(app, '/apply/submit');
+    await app.tap(start, '#submit');
+    await f.after(app);
+    expect(app.dialog()?.message).toBe(saidFor(f, SUBMIT_UNKNOWN));
+    expect(app.host.log.lines.some((l) => /\/apply\/submit request failed: /.test(l))).toBe(true);
+    await app.answer(0);
+    app.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+    await app.tap(start, '#submit');
+    // The one that reached the server is the only one: after an unsent one the tap sends (and is refused).
+    expect([requests('/apply/submit').length, app.dialog()?.message ?? null]).toEqual([
+      1,
+      f.unknown ? null : '请先填写店铺信息',
+    ]);
     expect(stored()).toEqual({ apply: 2 });
   });
 });

@@ -1,5 +1,9 @@
 import { appPage } from '../../common/client';
 import { applyState, patchShop, readShop, WIZARD, wizardPage } from '../../common/apply';
+import { resultUnknown } from '../../common/lost';
+
+/** A lost reply to the submission: the application may be under review already. */
+export const SUBMIT_UNKNOWN = resultUnknown('提交审核', '资料可能已提交，请稍后重新打开本页查看审核状态。');
 
 // The application start page: the agreement, the two branches, and the submission of an application
 // that is ready for review.
@@ -8,7 +12,8 @@ export default appPage((w) => {
   const agreed = w.$<HTMLInputElement>('#agree')!;
   const submit = w.$<HTMLButtonElement>('#submit')!;
   const hint = w.$('#hint')!;
-  // Once a submission went through, or was lost on the way, the button stays inert.
+  // Once a submission went through, or its reply was lost, the button stays inert; one that surely never
+  // left may go again.
   let done = false;
   let sending = false;
 
@@ -39,11 +44,11 @@ export default appPage((w) => {
       w.fail(outcome);
       return;
     }
-    done = true;
     if (outcome.kind === 'failed') {
-      w.fail(outcome, '/apply/submit');
+      if (w.writeFailed(outcome, '/apply/submit', SUBMIT_UNKNOWN) === 'unknown') done = true;
       return;
     }
+    done = true;
     patchShop(w, { apply: 3 });
     void w.dialogs.alert(String(outcome.data?.info ?? ''));
     showState('submitted');

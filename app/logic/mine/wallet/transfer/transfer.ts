@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { asText } from '../../../common/catalogue';
 import { appPage } from '../../../common/client';
-import { changeFailed, resultUnknown } from '../../../common/lost';
+import { resultUnknown } from '../../../common/lost';
 import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
 import { KIT_TIMEOUT } from '../../../common/request';
 import { oneAtATime } from '../../../common/util';
@@ -39,7 +39,7 @@ export default appPage((w) => {
       timeout: KIT_TIMEOUT,
     });
     if (outcome.kind === 'failed') {
-      changeFailed(w, outcome, 'deposit/transfer', RESULT_UNKNOWN);
+      w.writeFailed(outcome, 'deposit/transfer', RESULT_UNKNOWN);
       return;
     }
     if (outcome.kind === 'refused') {
