@@ -4,7 +4,7 @@ import { Win } from '../../host/windows';
 import type { RecordedRequest } from '../../standin';
 import { call } from '../../standin/client';
 import { openApp, type TestApp } from '../../testing/harness';
-import { errorMessage } from './common/util';
+import { CLEAR_UNKNOWN } from './common/cart';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
 const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
@@ -487,7 +487,7 @@ describe('store goods grid', () => {
 
   it.each([
     ['refused', () => ({ status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } }), '购物车正忙'],
-    ['lost in transport', () => new Response('', { status: 502 }), errorMessage.interface],
+    ['lost in transport', () => new Response('', { status: 502 }), CLEAR_UNKNOWN],
   ])('a clear in the one-store question %s says so and keeps the cart', async (_, reply, said) => {
     await boot();
     const s = signIn();

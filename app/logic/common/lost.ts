@@ -7,7 +7,7 @@ import { errorMessage } from './util';
 type Failed = Extract<Outcome<unknown>, { kind: 'failed' }>;
 
 /**
- * A request the user asked for (a checkout step, a clear of the cart) that got no answer the app can read
+ * A request the user asked for (a checkout step) that got no answer the app can read
  * (no connection, a time-out, a reply that is not the server's): logged, and the user is told the network
  * failed; `then` runs when the alert closes.
  */

@@ -4,6 +4,7 @@ import type { RecordedRequest } from '../../../standin';
 import { call } from '../../../standin/client';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPagesWith } from '../../../testing/pages';
+import { CLEAR_UNKNOWN } from '../common/cart';
 import { errorMessage } from '../common/util';
 import { moneyLeft } from './integral_exchange-confirm';
 
@@ -274,7 +275,7 @@ describe('the points goods', () => {
 
   it.each([
     ['refused', () => ({ status: { succeed: 0, error_code: 500, error_desc: '购物车正忙' } }), '购物车正忙'],
-    ['lost in transport', () => new Response('', { status: 502 }), errorMessage.interface],
+    ['lost in transport', () => new Response('', { status: 502 }), CLEAR_UNKNOWN],
   ])('a "清空购物车" %s says so; the stored cart stays', async (_, reply, said) => {
     await boot();
     const goods = await goodsPage();

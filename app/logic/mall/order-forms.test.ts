@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
+import { COMMENT_UNKNOWN } from './comment';
 
 // The note editor, the invoice form and the comment form, each opened by a window that records what
 // it hears, or by the real confirmation.
@@ -212,13 +213,18 @@ describe('comment form', () => {
     expect(win.element.shadowRoot!.querySelectorAll('.star.active')).toHaveLength(5);
   });
 
-  it('a transport failure is logged and the form stays', async () => {
+  it('a transport failure is logged, said, and the form stays; the order beneath is loaded again', async () => {
     const { win, heard } = await form();
     await c.app.type(win, '#content', '好');
     await star(win, 3);
     c.broken.add('MallUrls /order/comment');
     await c.app.tap(win, '#submit');
-    expect([dialogs(), win.closed, heard.reloads, c.app.host.dialogs.waiting]).toEqual([[], false, 0, []]);
+    expect([dialogs(), win.closed, heard.reloads, c.app.host.dialogs.waiting]).toEqual([
+      [['alert', COMMENT_UNKNOWN, '']],
+      false,
+      1,
+      [],
+    ]);
     expect(c.app.host.log.lines.some((l) => l.includes('/order/comment request failed: http'))).toBe(true);
   });
 });
