@@ -268,7 +268,9 @@ export default appPage((w: AppWindow) => {
   // address went with the user, and the phone's own is taken again.
   w.on(SIGNED_OUT, () => {
     if (activeTab === MINE) find(MINE)?.show();
-    if (!w.store.getItem('lng') || !w.store.getItem('currentaddress')) void getPos();
+    if (w.store.getItem('lng') && w.store.getItem('currentaddress')) return;
+    label.textContent = '';
+    void getPos();
   });
   w.on('showOrder', () => {
     highlight('.tab-item', ORDERS);

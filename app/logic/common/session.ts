@@ -58,7 +58,8 @@ export function signOut(w: Pick<AppWindow, 'store' | 'host' | 'json' | 'keys' | 
   for (const path of files) w.host.files.remove(path).catch(() => undefined);
   // A dropped reply never ends its wait: no spinner is left up for it.
   w.host.dialogs.closeWaiting();
-  for (const win of w.host.windows.all()) if (win.loaded) win.fire(SIGNED_OUT);
+  // A window still loading hears it once loaded: one of the user's screens then closes at once.
+  for (const win of w.host.windows.all()) win.fire(SIGNED_OUT);
   // The goods windows' cart controls show the stored cart, which is gone.
   w.updateCart();
 }

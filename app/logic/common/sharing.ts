@@ -77,9 +77,12 @@ export async function CreateUserBarCode(
       return;
     }
     // Written into the record as it is now: one removed by a sign-out, or replaced by another user's,
-    // is left alone.
+    // is left alone, and the picture, which the sign-out could not delete yet, goes.
     const now = storedUser(w);
-    if (!now || String(now.code ?? '') !== String(user.code ?? '')) return;
+    if (!now || String(now.code ?? '') !== String(user.code ?? '')) {
+      w.host.files.remove(path).catch(() => undefined);
+      return;
+    }
     user.barcode = path;
     w.store.setItem(w.keys.user, JSON.stringify({ ...now, barcode: path }));
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBook } from '../../../testing/address-book';
-import type { TestApp } from '../../../testing/harness';
+import { openApp, type TestApp } from '../../../testing/harness';
+import { createStandin } from '../../../standin';
 import { MERCHANT_HOME, openMerchant, openMerchantHome } from '../../../testing/merchant';
 import { BARCODE_FILE } from './session';
 
@@ -10,6 +11,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const QUIET = { showWelcome: '1', noshow_free: '1' };
+const LOGOUT = { title: 'Oristel网', content: '{"type":"logout"}', payload: '{"type":"logout"}' };
 const MINE = 'view/tab-mine';
 const LIST = 'order-list-child';
 const ORDERS_TAB = '.tab-item[data-page="view/mall/order-list"]';
@@ -84,21 +87,41 @@ describe('a sign-out reaches every window', () => {
       expect(app.host.dialogs.waiting).toEqual([]);
     },
   );
+  it('a screen of the user still loading at the sign-out closes once loaded', async () => {
+    ({ app } = await openBook());
+    const windows = app.host.windows;
+    const messages = windows.create({
+      url: '/view/mine/message-list',
+      id: 'mine/message-list',
+      opener: windows.launch(),
+    });
+    expect(messages.loaded).toBe(false);
+    await app.push({ type: 'logout' });
+    expect(messages.closed).toBe(true);
+  });
 });
 
 describe('what goes with the user', () => {
   const POSITION = ['currentaddress', 'lng', 'lat', 'address_id'];
   const position = () => POSITION.map((k) => app.storage.getItem(k));
 
-  it('a saved address picked as the position goes, and the phone takes its own position again', async () => {
+  it.each([
+    [
+      'the fix answers',
+      { longitude: 120.2, latitude: 30.3, address: '中国浙江省杭州市上城区某路9号' },
+      ['中国浙江省杭州市上城区某路9号', '120.2', '30.3', null],
+      '浙江省杭州市上城区某路9号',
+    ],
+    ['the fix fails', { code: 2, message: '无法获取位置信息' }, [null, null, null, null], ''],
+  ])('a saved address picked as the position goes, and the phone is asked again: %s', async (_, fix, keys, shown) => {
     ({ app } = await openBook());
     await app.tap('launch', '#address');
     await app.tap(await app.win('change-location'), '.address-row[data-id="2"]');
     expect(position()).toEqual(['中国浙江省杭州市西湖区教工路88号3幢201室', '120.1452', '30.289', '2']);
-    app.devices.geolocation.next = { longitude: 120.2, latitude: 30.3, address: '中国浙江省杭州市上城区某路9号' };
+    app.devices.geolocation.next = fix;
     await app.push({ type: 'logout' });
-    expect(position()).toEqual(['中国浙江省杭州市上城区某路9号', '120.2', '30.3', null]);
-    expect(app.$('launch', '#address-label').textContent).toBe('浙江省杭州市上城区某路9号');
+    expect(position()).toEqual(keys);
+    expect(app.$('launch', '#address-label').textContent).toBe(shown);
   });
 
   it("the phone's own position fix stays, and no new fix is asked", async () => {
@@ -116,6 +139,27 @@ describe('what goes with the user', () => {
     const user = JSON.parse(app.storage.getItem('user')!) as Record<string, unknown>;
     app.storage.setItem('user', JSON.stringify({ ...user, barcode: BARCODE_FILE }));
     await app.push({ type: 'logout' });
+    expect(await app.host.files.exists(BARCODE_FILE)).toBe(false);
+  });
+
+  it('a QR picture whose download ends after the sign-out is deleted once written', async () => {
+    const standin = createStandin();
+    const session = standin.control.signIn('13800000001');
+    const user = { id: 1, name: '13800000001', code: '186a1' };
+    app = await openApp({
+      standin,
+      storage: { ...QUIET, uid: String(session.uid), sid: session.sid, user: JSON.stringify(user) },
+      fetch: (req) => {
+        // The account is signed in elsewhere while the picture is on its way.
+        if (req.url.includes('/images/qrcode/')) app.devices.push.deliver(LOGOUT, 'receive');
+        return standin.fetch(req);
+      },
+    });
+    const windows = app.host.windows;
+    windows.create({ url: '/view/account/personbarcode', id: 'personbarcode', opener: windows.launch() }).show();
+    await app.until(() => app.host.log.lines.some((l) => l.startsWith('qrcode download 200')));
+    expect(app.host.log.lines).toContain(`qrcode download 200 ${BARCODE_FILE}`);
+    expect(app.storage.getItem('user')).toBeNull();
     expect(await app.host.files.exists(BARCODE_FILE)).toBe(false);
   });
 });
