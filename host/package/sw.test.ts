@@ -116,6 +116,8 @@ const subresource = (path: string, from: string, init?: RequestInit) => ({
 });
 
 let sw: ReturnType<typeof workerScope>;
+/** The store as the worker's module sees it (its lock included). */
+let store: typeof import('./store');
 
 async function startWorker(files = FILES) {
   sw = workerScope(files);
@@ -123,6 +125,7 @@ async function startWorker(files = FILES) {
   vi.stubGlobal('self', sw.scope);
   vi.stubGlobal('__PACKAGE__', BUILD);
   await import('./sw');
+  store = await import('./store');
 }
 
 /** A page's start: its navigation answered, then its document exists and is listed among the clients. */
@@ -183,6 +186,19 @@ describe('the service worker', () => {
       expect(sw.dispatch('fetch', e).response).toBeNull();
     }
     expect(sw.asked).toEqual([]);
+  });
+
+  it('keeps running after answering a start until the start is recorded, even while another writer holds the lock', async () => {
+    await sw.dispatch('install', {}).extended();
+    let release!: () => void;
+    const held = store.withPackageLock(() => new Promise<void>((r) => (release = r)));
+    const start = sw.dispatch('fetch', navigation('', 'page-1'));
+    expect(await (await start.response!).text()).toBe(FILES['index.html']);
+    expect(start.pending).toBeGreaterThan(0);
+    release();
+    await held;
+    await start.extended();
+    expect((await currentPackage(sw.caches))?.trial).toEqual(expect.any(Number));
   });
 
   it.each([
