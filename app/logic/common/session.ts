@@ -40,7 +40,7 @@ const USER_PAGES = [
   /^view\/merchant\//,
   /^view\/replenish\//,
   /^view\/mine\/(merchant|wallet)\//,
-  /^view\/mine\/(message-list|message-list-child|message-detail)$/,
+  /^view\/mine\/(message-list|message-list-child|message-detail|feedback)$/,
 ];
 
 export const closesAtSignOut = (page: string): boolean => USER_PAGES.some((p) => p.test(page));
