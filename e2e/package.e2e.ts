@@ -64,7 +64,7 @@ test.describe('an update', () => {
     const setting = win(page, 'mine/setting');
     await setting.locator('#update').click();
     await dialog(page, '发现新版本，是否进行更新？').getByRole('button', { name: '是' }).click();
-    const failed = dialog(page, '更新失败，请稍后重试');
+    const failed = dialog(page, '更新失败，请稍后再试');
     await expect(failed).toContainText('Oristel网');
     await failed.getByRole('button', { name: '确定' }).click();
     await expect(failed).toHaveCount(0);

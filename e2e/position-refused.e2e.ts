@@ -12,13 +12,13 @@ test('position refused: home and store list say what happened; a saved address f
 
   await expect(page.locator('.host-toast')).toHaveText('获取定位失败：定位权限被拒绝');
   const home = win(page, 'view/tab-home');
-  await expect(home.locator('#note')).toHaveText('无法获取您的位置，请点击上方“送至”选择收货地点，或下拉刷新');
+  await expect(home.locator('#note')).toHaveText('无法获取您的位置，请点击上方“送至”选择收货地址，或下拉刷新');
   await expect(home.locator('.goods-cell')).toHaveCount(0);
 
   const tabs = page.locator('#tab-bar .tab-item');
   await tabs.filter({ hasText: '分类' }).click();
   const stores = win(page, 'view/tab-nearby-child');
-  await expect(stores.locator('#stores')).toHaveText('无法获取您的位置，请在首页点击“送至”选择收货地点');
+  await expect(stores.locator('#stores')).toHaveText('无法获取您的位置，请在首页点击“送至”选择收货地址');
 
   await tabs.filter({ hasText: '首页' }).click();
   await win(page, 'launch').locator('.shell-address').click();

@@ -9,9 +9,9 @@ import { errorMessage } from './util';
 /** A list whose request failed says so; its empty text would claim there is nothing. */
 export const NETWORK_FAILED = errorMessage.interface;
 /** The nearby lists without a position: the place is chosen from the home header. */
-export const POSITION_UNKNOWN = '无法获取您的位置，请在首页点击“送至”选择收货地点';
+export const POSITION_UNKNOWN = '无法获取您的位置，请在首页点击“送至”选择收货地址';
 /** The home without a position: its header's "送至" is just above, and a pull-down loads anyway. */
-export const HOME_POSITION_UNKNOWN = '无法获取您的位置，请点击上方“送至”选择收货地点，或下拉刷新';
+export const HOME_POSITION_UNKNOWN = '无法获取您的位置，请点击上方“送至”选择收货地址，或下拉刷新';
 
 /** The home while the start's position fix is still out (a permission question left open). */
 export const LOCATING = '正在获取您的位置...';

@@ -156,7 +156,7 @@ describe('a newer package', () => {
     expect(app.devices.runtime.restarts).toBe(1);
   });
 
-  const failedAlert = { kind: 'alert', message: '更新失败，请稍后重试', title: 'Oristel网', buttons: ['确定'] };
+  const failedAlert = { kind: 'alert', message: '更新失败，请稍后再试', title: 'Oristel网', buttons: ['确定'] };
 
   it.each([0, 404])(
     'a download that ends with status %i installs nothing and says the update failed',

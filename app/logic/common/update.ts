@@ -19,7 +19,7 @@ export interface Updater {
 
 export const UPDATE_FOLDER = '_doc/update/';
 /** Said when a download or install the user agreed to fails. */
-export const UPDATE_FAILED = '更新失败，请稍后重试';
+export const UPDATE_FAILED = '更新失败，请稍后再试';
 
 const VERSION = /^\d+(\.\d+)*$/;
 
