@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QuotaStorage } from '../testing/quota-storage';
 import { WebStore } from './storage';
 
-const CACHES = ['category', 'shops'];
+const CACHES = ['category', 'goods_detail'];
 const text = (n: number, c = 'x') => c.repeat(n);
 
 /** A browser store of `limit` characters holding `initial`, with its log. */
@@ -18,18 +18,25 @@ describe('the browser store when full', () => {
     // case, what the store holds, the write, kept, keys left after it
     ['room to spare: the caches stay', { category: text(100) }, ['sid', text(50)], true, ['category', 'sid']],
     [
-      'caches fill it: they give way to the session',
-      { category: text(400), shops: text(500), lng: '1' },
+      'one cache makes room: only it gives way',
+      { category: text(400), goods_detail: text(500), lng: '1' },
       ['user', text(300)],
+      true,
+      ['goods_detail', 'lng', 'user'],
+    ],
+    [
+      'one is not enough: both give way',
+      { category: text(300), goods_detail: text(300), lng: '1' },
+      ['user', text(700)],
       true,
       ['lng', 'user'],
     ],
     [
       'a cache that fits once the other cache is gone',
-      { category: text(600), shops: text(300) },
-      ['shops', text(800)],
+      { category: text(600), goods_detail: text(300) },
+      ['goods_detail', text(800)],
       true,
-      ['shops'],
+      ['goods_detail'],
     ],
     [
       'nothing gives way: not kept, the old value goes',
@@ -38,11 +45,25 @@ describe('the browser store when full', () => {
       false,
       ['lng'],
     ],
-    ['too large even alone: not kept', { category: text(100) }, ['user', text(2000)], false, []],
+    [
+      'the caches would not make room: they stay, the old value goes',
+      { category: text(200), lng: text(600), sid: 'old' },
+      ['sid', text(400)],
+      false,
+      ['category', 'lng'],
+    ],
+    [
+      'too large even alone: not kept, the caches stay',
+      { category: text(100) },
+      ['user', text(2000)],
+      false,
+      ['category'],
+    ],
   ] as const)('%s', (_, initial, [key, value], kept, left) => {
     const { s, lines } = store(1000, { ...initial });
     expect(s.setItem(key, value)).toBe(kept);
     expect(s.keys().sort()).toEqual([...left].sort());
+    for (const k of left) if (k !== key) expect(s.getItem(k)).toBe((initial as Record<string, string>)[k]);
     if (kept) {
       expect([s.getItem(key), lines]).toEqual([value, []]);
     } else {

@@ -37,8 +37,9 @@ const errorName = (e: unknown): string => String((e as { name?: unknown } | null
 
 /**
  * The browser form, kept across runs in the document's local storage. A full storage (or one the browser
- * refuses) never throws into a page: the caches are dropped to make room and the write is tried once more;
- * a value that still does not fit is logged and its key removed, so no reader takes an older value for it.
+ * refuses) never throws into a page: the caches are dropped, one after another, as long as the write does not
+ * fit; a value that still does not fit is logged and its key removed, so no reader takes an older value for
+ * it, and the caches stay.
  */
 export class WebStore implements KeyValueStore {
   private readonly caches: readonly string[];
@@ -57,11 +58,21 @@ export class WebStore implements KeyValueStore {
   }
   setItem(key: string, value: string): boolean {
     const text = String(value);
-    if (this.write(key, text) === null) return true;
-    for (const cache of this.caches) if (cache !== key) this.store.removeItem(cache);
-    const error = this.write(key, text);
+    let error = this.write(key, text);
     if (error === null) return true;
+    // The caches give way one at a time, only until the write fits; when even all of them gone do not
+    // make room, they are put back, since dropping them would lose them for nothing.
+    const dropped: [string, string][] = [];
+    for (const cache of this.caches) {
+      const kept = cache === key ? null : this.store.getItem(cache);
+      if (kept === null) continue;
+      this.store.removeItem(cache);
+      dropped.push([cache, kept]);
+      error = this.write(key, text);
+      if (error === null) return true;
+    }
     this.store.removeItem(key);
+    for (const [cache, kept] of dropped) this.write(cache, kept);
     this.log(`"${key}" not kept in storage (${errorName(error)}, ${text.length} characters)`);
     return false;
   }

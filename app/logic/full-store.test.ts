@@ -40,7 +40,7 @@ async function signIn(name: string, password: string): Promise<void> {
 
 describe('a full browser store', () => {
   it.each([
-    ['caches that give way', { category: big(3000), category_time: String(Date.now()), shops: big(3000) }],
+    ['caches that give way', { category: big(3000), category_time: String(Date.now()), goods_detail: big(3000) }],
     ['nothing that gives way', { searchtext: big(6000) }],
   ])('filled with %s: the launch starts, the home fills, and so does the next start', async (_, held) => {
     standin = createStandin();
@@ -76,13 +76,27 @@ describe('a full browser store', () => {
     await app.win('view/tab-mine');
     // Filled up once the start has written what it writes.
     backing.setItem('category', big(4000));
-    backing.setItem('shops', big(4000));
+    backing.setItem('goods_detail', big(4000));
     backing.limit = backing.used + 10;
     await signIn('13800000001', '123456');
     expect([app.storage.getItem('uid'), app.storage.getItem('sid') !== null]).toEqual(['1', true]);
     expect(JSON.parse(app.storage.getItem('user')!).name).toBe('13800000001');
-    expect([app.storage.getItem('category'), app.storage.getItem('shops')]).toEqual([null, null]);
+    // The first cache made room enough; the second stays.
+    expect([app.storage.getItem('category'), app.storage.getItem('goods_detail')?.length]).toEqual([null, 4000]);
     expect(app.find('account/login')).toBeNull();
+  });
+
+  it('the stored stores never give way: a sign-in that would need their room is refused, the store card keeps them', async () => {
+    standin = createStandin();
+    const backing = await startOn({}, 100_000);
+    await app.win('view/tab-mine');
+    for (const key of [...CACHE_KEYS, PLACES_KEY]) backing.removeItem(key);
+    const shops = JSON.stringify([{ id: 12, name: '文三路酒水便利店', note: big(8000) }]);
+    backing.setItem('shops', shops);
+    backing.limit = backing.used + 10;
+    await signIn('13800000001', '123456');
+    expect(app.dialog()).toMatchObject({ kind: 'alert', message: STORE_FULL });
+    expect(app.storage.getItem('shops')).toBe(shops);
   });
 
   it('a sign-in with no room even then says so and stores nothing', async () => {

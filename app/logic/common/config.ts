@@ -66,10 +66,12 @@ export const pageName = Object.freeze({
 });
 
 /**
- * Stored keys that only speed things up: the app asks the servers again when they are missing, so they give
- * way to the others (the session first) when the device's store is full.
+ * Stored keys that only speed things up: the app asks the servers again when they are missing (the
+ * categories), or nothing reads them back (`goods_detail`, `uploader`), so they give way to the others when
+ * the device's store is full. `shops` is none: the store detail and the goods info take a store only from
+ * it and never ask for it again.
  */
-export const CACHE_KEYS = ['category', 'category_time', 'shops', 'goods_detail', 'uploader'] as const;
+export const CACHE_KEYS = ['category', 'category_time', 'goods_detail', 'uploader'] as const;
 
 export const storageManager = Object.freeze({
   currentcity: 'storagekeycurrentcity',
