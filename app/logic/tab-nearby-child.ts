@@ -1,23 +1,13 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { pullRefresh } from '../../host/kit/pull';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
 import { isOne, picture } from './common/request';
 import { DrawScore } from './common/stars';
-import {
-  LOGO_PLACEHOLDER,
-  NEARBY_PULL_END as PULL_END,
-  nearbyFailed,
-  nearbyLoads,
-  type NearbyEnd,
-  type StoreListItem,
-} from './common/nearby';
+import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from './common/nearby';
 import { secondStamp } from './common/util';
 
 // The nearby store list under "附近商家": the first 20 stores near the stored position.
 export default appPage((w) => {
-  const list = w.$('#stores')!;
-
   function openStore(s: StoreListItem): void {
     openGoodsWindow(w, `merchant-goods-list?id=${secondStamp()}`, {
       merchant_id: asText(s.id),
@@ -45,51 +35,12 @@ export default appPage((w) => {
       </div>
     </li>`;
 
-  function paint(content: TemplateResult | typeof nothing): void {
-    render(content, list);
-  }
-
-  async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
-    paint(nothing);
-    const outcome = await w.shop<{ shops?: unknown }>({ base: 'MallUrl', route: 'stores/geo_list', params });
-    if (outcome.kind === 'failed') {
-      nearbyFailed(w, list, 'stores', outcome.failure);
-      return 'failed';
-    }
-    if (outcome.kind === 'refused') {
-      w.log(`stores: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return 'refused';
-    }
-    const shops = Array.isArray(outcome.data?.shops) ? (outcome.data.shops as StoreListItem[]) : [];
-    w.store.setItem('shops', JSON.stringify(shops));
-    paint(
-      shops.length
-        ? html`<ul class="store-list">
-            ${shops.map(row)}
-          </ul>`
-        : noStoresNearby(w),
-    );
-    return 'taken';
-  }
-
   // Reloads only when the stored address moved since the last load.
-  const { load: LoadStoreList, plusReady } = nearbyLoads(w, list, ask);
-
-  const pull = pullRefresh(w.$('#scroller')!, {
-    down: {
-      callback: () => {
-        void LoadStoreList();
-        w.setTimeout(() => pull.endPullDown(), PULL_END);
-      },
-    },
-    up: {
-      // Only a pull past the end reloads: scrolling down to the last rows must not blank the list.
-      on: 'pull',
-      callback: () => {
-        void LoadStoreList();
-        w.setTimeout(() => pull.endPullUp(false), PULL_END);
-      },
-    },
+  const { load: LoadStoreList, plusReady } = nearbyList(w, {
+    route: 'stores/geo_list',
+    what: 'stores',
+    row,
+    none: () => noStoresNearby(w),
   });
 
   plusReady();

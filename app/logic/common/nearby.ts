@@ -1,11 +1,13 @@
-import { render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { pullRefresh } from '../../../host/kit/pull';
+import { asText } from './catalogue';
 import type { AppWindow } from './client';
 import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './list-states';
 import type { Failure } from './request';
 import { errorMessage } from './util';
 
-// What the nearby lists (stores, wholesalers) share: the record of a row, the query of a load and when
-// it is asked.
+// What the nearby lists (stores, wholesalers) share: the record of a row, the query of a load, when it
+// is asked, and the list itself with its pulls (`nearbyList`).
 
 /** The pull indicators of the nearby lists end this long after the pull. */
 export const NEARBY_PULL_END = 3000;
@@ -103,4 +105,77 @@ export function nearbyLoads(
       if (address !== remembered && !out.includes(address)) void load();
     },
   };
+}
+
+export interface NearbyListOptions {
+  /** The list's route on `MallUrl`. */
+  route: string;
+  /** The list's name in the log. */
+  what: string;
+  row(store: StoreListItem): TemplateResult;
+  /** Shown for a reply without rows. */
+  none(): TemplateResult;
+  /** The rest of a reply that was taken (the wholesalers' adverts). */
+  taken?(data: Record<string, unknown>): void;
+}
+
+export interface NearbyList extends NearbyLoads {
+  pulldownRefresh(): void;
+  pullupRefresh(): void;
+}
+
+/**
+ * A nearby list in `#stores` of a page scrolled by `#scroller`: the first 20 near the stored position,
+ * kept under `shops` for the store detail and the goods info. Both pulls load the first page again; the
+ * pull-up only on a drag past the end, so scrolling down to the last rows keeps them.
+ */
+export function nearbyList(w: AppWindow, o: NearbyListOptions): NearbyList {
+  const list = w.$('#stores')!;
+  const paint = (content: TemplateResult | typeof nothing) => render(content, list);
+
+  async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
+    paint(nothing);
+    const outcome = await w.shop<Record<string, unknown> | null>({ base: 'MallUrl', route: o.route, params });
+    if (w.win.closed) return 'refused';
+    if (outcome.kind === 'failed') {
+      nearbyFailed(w, list, o.what, outcome.failure);
+      return 'failed';
+    }
+    if (outcome.kind === 'refused') {
+      w.log(`${o.what}: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
+      return 'refused';
+    }
+    const data = outcome.data ?? {};
+    o.taken?.(data);
+    const shops = Array.isArray(data.shops) ? (data.shops as StoreListItem[]) : [];
+    w.store.setItem('shops', JSON.stringify(shops));
+    paint(
+      shops.length
+        ? html`<ul class="store-list">
+            ${shops.map((s) => o.row(s))}
+          </ul>`
+        : o.none(),
+    );
+    return 'taken';
+  }
+
+  const loads = nearbyLoads(w, list, ask);
+
+  function pulldownRefresh(): void {
+    void loads.load();
+    w.setTimeout(() => pull.endPullDown(), NEARBY_PULL_END);
+  }
+
+  /** The first page again: the list never moves past its first 20. */
+  function pullupRefresh(): void {
+    void loads.load();
+    w.setTimeout(() => pull.endPullUp(false), NEARBY_PULL_END);
+  }
+
+  const pull = pullRefresh(w.$('#scroller')!, {
+    down: { callback: pulldownRefresh },
+    up: { on: 'pull', callback: pullupRefresh },
+  });
+
+  return { ...loads, pulldownRefresh, pullupRefresh };
 }

@@ -233,6 +233,19 @@ describe('the nearby wholesalers', () => {
   });
 });
 
+describe('the end of the wholesaler list', () => {
+  it('scrolling down to the last rows keeps them and asks nothing; only a pull past the end reloads', async () => {
+    await restock({ replenish: 'wholesaler' });
+    const before = rows().map((r) => r.dataset.id);
+    expect(before.length).toBeGreaterThan(0);
+    app.$(LIST, '#scroller').dispatchEvent(new Event('scroll'));
+    await app.settle();
+    expect([listRequests().length, rows().map((r) => r.dataset.id)]).toEqual([1, before]);
+    await app.pull(LIST, '#scroller', 'up');
+    expect(listRequests().map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+});
+
 describe('the banner', () => {
   const slide = () => app.$(LIST, '.banner-track').dataset.slide;
 

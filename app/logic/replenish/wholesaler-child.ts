@@ -1,31 +1,17 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { pullRefresh } from '../../../host/kit/pull';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { advertBanner, type Advert } from '../common/banner';
 import { asText, noStoresNearby, openGoodsWindow } from '../common/catalogue';
 import { appPage } from '../common/client';
-import {
-  LOGO_PLACEHOLDER,
-  NEARBY_PULL_END,
-  nearbyFailed,
-  nearbyLoads,
-  type NearbyEnd,
-  type StoreListItem,
-} from '../common/nearby';
+import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from '../common/nearby';
 import { picture } from '../common/request';
 import { DrawScore } from '../common/stars';
 
 /** The goods window of one wholesaler, always under this id. */
 export const WHOLESALER_GOODS = 'replenish-goods-category';
 
-interface WholesalerReply {
-  ad_info?: unknown;
-  shops?: unknown;
-}
-
 // The nearby wholesalers under the restock window's "附近批发商": an advert banner over the first 20
 // wholesalers near the stored position.
 export default appPage((w) => {
-  const list = w.$('#stores')!;
   const banner = advertBanner(w, w.$('#banner')!);
 
   function openWholesaler(s: StoreListItem): void {
@@ -54,52 +40,21 @@ export default appPage((w) => {
       </div>
     </li>`;
 
-  const paint = (content: TemplateResult | typeof nothing) => render(content, list);
-
-  async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
-    paint(nothing);
-    const outcome = await w.shop<WholesalerReply>({ base: 'MallUrl', route: 'wholesaler/geo_list', params });
-    if (w.win.closed) return 'refused';
-    if (outcome.kind === 'failed') {
-      nearbyFailed(w, list, 'wholesalers', outcome.failure);
-      return 'failed';
-    }
-    if (outcome.kind === 'refused') {
-      w.log(`wholesalers: ${asText((outcome.reply as { msg?: unknown }).msg)}`);
-      return 'refused';
-    }
-    const data = outcome.data ?? {};
-    if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
-    const shops = Array.isArray(data.shops) ? (data.shops as StoreListItem[]) : [];
-    w.store.setItem('shops', JSON.stringify(shops));
-    paint(
-      shops.length
-        ? html`<ul class="store-list">
-            ${shops.map(row)}
-          </ul>`
-        : noStoresNearby(w, '很抱歉，附近没有相关批发商'),
-    );
-    return 'taken';
-  }
-
   // As the nearby store list: nothing is asked without a stored position, and the launch shell runs
   // plusReady once its fix lands.
-  const { load: LoadStoreList, plusReady } = nearbyLoads(w, list, ask);
-
-  function pulldownRefresh(): void {
-    void LoadStoreList();
-    w.setTimeout(() => pull.endPullDown(), NEARBY_PULL_END);
-  }
-
-  /** The first page again: the list never moves past its first 20. */
-  function pullupRefresh(): void {
-    void LoadStoreList();
-    w.setTimeout(() => pull.endPullUp(false), NEARBY_PULL_END);
-  }
-
-  const pull = pullRefresh(w.$('#scroller')!, {
-    down: { callback: pulldownRefresh },
-    up: { callback: pullupRefresh },
+  const {
+    load: LoadStoreList,
+    plusReady,
+    pulldownRefresh,
+    pullupRefresh,
+  } = nearbyList(w, {
+    route: 'wholesaler/geo_list',
+    what: 'wholesalers',
+    row,
+    none: () => noStoresNearby(w, '很抱歉，附近没有相关批发商'),
+    taken: (data) => {
+      if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
+    },
   });
 
   banner.start();
