@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { DeviceError, HostWindow, Position, ShowAnimation } from '../../../host/contract';
 import type { AppWindow } from './client';
-import { listNote, NETWORK_FAILED } from './list-states';
+import { listNote, NETWORK_FAILED, type OnlineRetry } from './list-states';
 import { resultUnknown } from './lost';
 import { isOne } from './request';
 import { SAVED_POSITION } from './session';
@@ -63,10 +63,22 @@ export function storeCoordinates(w: AppWindow, lng: unknown, lat: unknown): void
 /**
  * The user's saved addresses, or null when the request failed: a refusal alerts `error_desc` and, for
  * code 100, opens the sign-in page once the alert is closed; a transport failure is logged, and said in
- * `list` when it shows no address yet (the rows shown stay).
+ * `list` when it shows no address yet (the rows shown stay) and told to `retry`. Without a sign-in it
+ * opens the sign-in page and asks nothing.
  */
-export async function loadAddresses(w: AppWindow, list: HTMLElement): Promise<DeliveryAddress[] | null> {
+export async function loadAddresses(
+  w: AppWindow,
+  list: HTMLElement,
+  retry?: OnlineRetry,
+): Promise<DeliveryAddress[] | null> {
+  // Never signed in: asked to sign in, not told by the server that a sign-in expired.
+  if (!w.getAuth().uid) {
+    w.signin();
+    return null;
+  }
   const outcome = await w.shop<unknown>({ base: 'MallUrl', route: '/address/list', fields: { session: w.getAuth() } });
+  if (outcome.kind === 'failed') retry?.failed();
+  else retry?.ok();
   if (outcome.kind === 'ok') {
     const rows = Array.isArray(outcome.data) ? outcome.data : [];
     return rows.filter((r): r is DeliveryAddress => !!r && typeof r === 'object');

@@ -63,6 +63,21 @@ describe('browse mode', () => {
   });
 });
 
+describe('the network', () => {
+  it('a load lost in transport says so; the list loads once the network is back, and not again after', async () => {
+    book = await openBook();
+    app = book.app;
+    app.goOffline();
+    await app.tap(await app.win('view/tab-mine'), '#address');
+    const list = await app.win('mall/address-list');
+    expect(app.$(list, '#list').textContent!.trim()).toBe('网络连接失败，请检查网络后重试');
+    await app.goOnline();
+    expect(rowTexts(app, list)).toEqual([ROW_1, ROW_2]);
+    await app.goOnline();
+    expect(requests('/address/list')).toHaveLength(1);
+  });
+});
+
 describe('edit mode', () => {
   it('"编辑" and "完成" flip the row buttons; rows drawn while editing show them', async () => {
     const list = await browse();

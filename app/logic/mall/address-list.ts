@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address';
 import { appPage } from '../common/client';
+import { retryOnline } from '../common/list-states';
 import { isOne } from '../common/request';
 
 const PULL_END_MS = 1000;
@@ -25,6 +26,8 @@ export default appPage((w) => {
 
   const list = w.$('#list')!;
   const modeButton = w.$('#mode')!;
+  // A load lost in transport loads again once the network is back.
+  const retry = retryOnline(w, () => void getList());
 
   function paint(): void {
     render(
@@ -51,7 +54,7 @@ export default appPage((w) => {
 
   async function getList(): Promise<void> {
     const mine = ++loads;
-    const got = await loadAddresses(w, list);
+    const got = await loadAddresses(w, list, retry);
     // Only the newest load draws; an older reply that comes late would bring back stale rows.
     if (got === null || mine !== loads) return;
     rows = got;

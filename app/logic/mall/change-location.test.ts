@@ -115,8 +115,8 @@ describe('locate here', () => {
 
   it('works without a session, though the list cannot load', async () => {
     const change = await open({ user: null });
-    expect(app.dialog()).toMatchObject({ kind: 'alert', title: '' });
-    await app.answer();
+    await app.back();
+    expect([app.find('../account/login')?.closed ?? true, change.closed]).toEqual([true, false]);
     await app.tap(change, '#locate');
     expect(keys().currentaddress).toBe('中国浙江省杭州市西湖区文三路1号');
     expect(change.closed).toBe(true);
@@ -198,11 +198,19 @@ describe('adding a new address', () => {
 });
 
 describe('signing in from the switch', () => {
-  it('an expired session opens the sign-in page, and signing in loads the list', async () => {
-    const change = await open({ user: null });
+  it.each([
+    ['never signed in: the sign-in page at once, nothing asked', null],
+    ['an expired session: the server says so, then the sign-in page', 'expired'],
+  ])('%s; signing in loads the list', async (_, user) => {
+    const change = await open({ user: null, storage: user ? { uid: '1', sid: 'old' } : {} });
     expect(rowTexts(app, change)).toEqual([]);
-    await app.answer();
-    const login = await app.win('../account/login');
+    if (user) {
+      expect(app.dialog()).toMatchObject({ kind: 'alert', title: '' });
+      await app.answer();
+    } else {
+      expect([app.dialog(), requests('/address/list')]).toEqual([null, []]);
+    }
+    const login = await app.win(user ? '../account/login' : '/view/account/login');
     expect(login.opener()).toBe(change);
     await app.type(login, '#account', '13800000001');
     await app.type(login, '#password', '123456');
