@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
 import { asText, openGoodsWindow } from './catalogue';
 import type { AppWindow } from './client';
@@ -114,9 +114,19 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
   const input = w.$<HTMLInputElement>('#keywords')!;
   const clear = w.$('#clear');
 
-  // A search lost in transport is sent again once the network is back.
+  // A search lost in transport is sent again, with its keywords, once the network is back.
   let failed: Record<string, unknown> = {};
   const retry = retryOnline(w, () => void search(failed));
+  // The goods shown, as the last reply that listed any gave them.
+  let cells: Cell[] = [];
+
+  /** The goods shown; after a search lost in transport, the network line above them. */
+  function paint(lost: boolean): void {
+    render(
+      html`${lost ? listNote(NETWORK_FAILED, true) : nothing}${reversed(cells).map((c) => cellView(w, c))}`,
+      grid,
+    );
+  }
 
   async function search(filter: Record<string, unknown>): Promise<void> {
     const waiting = w.dialogs.showWaiting('', { modal: false });
@@ -125,8 +135,8 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
       w.log(`search: request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
       failed = filter;
       retry.failed();
-      // Goods shown stay; a grid without goods says the network failed, never "nothing found".
-      if (!grid.querySelector('.grid-cell')) render(listNote(NETWORK_FAILED, true), grid);
+      // The goods shown stay, but they are not this search's: it says it failed, never "nothing found".
+      paint(true);
       return;
     }
     retry.ok();
@@ -134,19 +144,17 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
     if (outcome.kind !== 'ok') return;
     const list = Array.isArray(outcome.data) ? (outcome.data as SearchGoods[]) : [];
     if (!list.length) {
+      cells = [];
       render(html`<li class="grid-none">${o.none}</li>`, grid);
       return;
     }
-    const cells = list.map((g) => ({
+    cells = list.map((g) => ({
       id: asText(g.goods_id),
       name: asText(g.name),
       picture: asText(g.img?.small),
       price: asText(g.shop_price),
     }));
-    render(
-      reversed(cells).map((c) => cellView(w, c)),
-      grid,
-    );
+    paint(false);
   }
 
   // A blank box is not searched; any other text goes as typed.

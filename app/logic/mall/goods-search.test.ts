@@ -155,6 +155,26 @@ describe('goods search', () => {
   });
 });
 
+describe('a search without the network', () => {
+  it('says it failed over the goods still shown, keeps its keywords, and sends them when the network is back', async () => {
+    const win = await goodsSearch();
+    app.standin.control.override('/geo_search', ok(found([1])));
+    await search(win, '酒');
+    app.goOffline();
+    await search(win, '啤酒');
+    expect([app.$(win, '.list-note').textContent, names(win), app.$<HTMLInputElement>(win, '#keywords').value]).toEqual(
+      ['网络连接失败，请检查网络后重试', ['商品1'], '啤酒'],
+    );
+    app.standin.control.override('/geo_search', ok(found([2])));
+    await app.goOnline();
+    expect(app.standin.control.requests('/geo_search').map((r) => r.fields.filter)).toEqual([
+      { lng: '120.1', lat: '30.3', keywords: '酒' },
+      { lng: '120.1', lat: '30.3', keywords: '啤酒' },
+    ]);
+    expect([names(win), app.find(win.id)!.element.shadowRoot!.querySelector('.list-note')]).toEqual([['商品2'], null]);
+  });
+});
+
 describe('in-store search', () => {
   it('posts filter with the text, the store id and page 1 to /search', async () => {
     const win = await mallSearch('12');
