@@ -162,9 +162,11 @@ describe('a search without the network', () => {
     await search(win, '酒');
     app.goOffline();
     await search(win, '啤酒');
-    expect([app.$(win, '.list-note').textContent, names(win), app.$<HTMLInputElement>(win, '#keywords').value]).toEqual(
-      ['网络连接失败，请检查网络后重试', ['商品1'], '啤酒'],
-    );
+    expect([
+      app.$(win, '.list-note').textContent,
+      names(win),
+      (app.$(win, '#keywords') as HTMLInputElement).value,
+    ]).toEqual(['网络连接失败，请检查网络后重试', ['商品1'], '啤酒']);
     app.standin.control.override('/geo_search', ok(found([2])));
     await app.goOnline();
     expect(app.standin.control.requests('/geo_search').map((r) => r.fields.filter)).toEqual([

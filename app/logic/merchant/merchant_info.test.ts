@@ -24,13 +24,26 @@ afterEach(() => {
 
 const none: StubPage = () => undefined;
 
-/** The shop information page opened from the dashboard, over the stored shop given. */
-async function openInfo(shop?: Record<string, unknown> | null | 'none'): Promise<HostWindow> {
+/**
+ * The shop information page opened from the dashboard, over the stored shop given; the server's status
+ * check answers the same shop unless `server` gives the one it has now.
+ */
+async function openInfo(
+  shop?: Record<string, unknown> | null | 'none',
+  server?: Record<string, unknown>,
+): Promise<HostWindow> {
   m = await openShopOffice({
     shop: shop === undefined || shop === null || shop === 'none' ? shop : undefined,
     stubs: Object.fromEntries(APPLICATION.map((p) => [p, none])),
   });
-  if (shop && shop !== 'none') m.app.storage.setItem('shop', JSON.stringify({ ...m.shop, ...shop }));
+  if (shop && shop !== 'none') {
+    m.app.storage.setItem('shop', JSON.stringify({ ...m.shop, ...shop }));
+    m.standin.control.override('/user/m_info/check_status', {
+      status: { succeed: 1, error_code: 0, error_desc: '' },
+      data: { user: JSON.parse(m.app.storage.getItem('user')!), shop: { ...m.shop, ...shop, ...server } },
+    });
+  }
+  m.standin.control.clearRequests();
   return m.open(INFO);
 }
 
@@ -132,6 +145,58 @@ describe('the shop information page', () => {
     ]);
     await m.app.tap(info, '#certification-row');
     expect((await m.app.win('../mine/merchant/merchant')).closed).toBe(false);
+  });
+});
+
+describe('an application under way: the server asked once before routing', () => {
+  const UNDER_REVIEW = { status: 0, applynum: 3, shop_type: 2 };
+
+  it('a deposit the stored shop does not show, paid on the server: led to the submission, never told to pay', async () => {
+    const info = await openInfo(
+      { status: 0, applynum: 2, shop_type: 2, assurance_money: '0.00' },
+      { assurance_money: '1000.00' },
+    );
+    expect(m.app.dialog()).toMatchObject({ kind: 'alert', message: PAID_NOTE, title: '提示' });
+    expect(stored().assurance_money).toBe('1000.00');
+    await m.app.answer();
+    const step = await m.app.win('../mine/merchant/merchantinfo_personal_3');
+    expect(step.opener()).toBe(info);
+  });
+
+  it('a review passed without a push: the certified shop is drawn and the dashboard redrawn', async () => {
+    const info = await openInfo(UNDER_REVIEW, { status: 1 });
+    expect([m.app.dialog(), info.closed, m.app.$(info, '#certification').textContent]).toEqual([null, false, '已认证']);
+    expect(m.redraws).toEqual([SHOP_DASHBOARD, SHOP_HOME]);
+    await m.app.tap(info, '#name-row');
+    expect((await m.app.win('merchant_info_edit')).extras).toMatchObject({ key: 'shop_name' });
+    expect(sent('/user/m_info/check_status')).toHaveLength(1);
+  });
+
+  it('still under review: said once the one request is answered; a later drawing asks no more', async () => {
+    const info = await openInfo(UNDER_REVIEW);
+    expect(m.app.dialog()).toMatchObject({ message: '店铺资料已提交，正在审核中' });
+    info.call('plusReady');
+    await m.app.settle();
+    expect(sent('/user/m_info/check_status')).toHaveLength(1);
+  });
+
+  it.each([
+    ['lost in transport', () => m.broken.add('user/m_info/check_status')],
+    ['refused', () => m.standin.control.override('/user/m_info/check_status', refusal(100, '请重新登录'))],
+  ])('the status %s: the stored shop routes, and stays stored', async (_, fail) => {
+    m = await openShopOffice({
+      shop: { ...UNDER_REVIEW },
+      stubs: Object.fromEntries(APPLICATION.map((p) => [p, none])),
+    });
+    fail();
+    await m.open(INFO);
+    expect(m.app.dialog()).toMatchObject({ message: '店铺资料已提交，正在审核中' });
+    expect(stored()).toEqual(UNDER_REVIEW);
+  });
+
+  it('no application yet: nothing is asked', async () => {
+    await openInfo({ status: 0, applynum: 0 }, { status: 1 });
+    expect([m.app.dialog()?.message, sent('/user/m_info/check_status')]).toEqual(['请先进行店铺认证', []]);
   });
 });
 

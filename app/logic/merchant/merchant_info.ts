@@ -4,7 +4,7 @@ import { appPage } from '../common/client';
 import { freshPicture } from '../common/localpicture';
 import { address, picture } from '../common/request';
 import { depositPaid, PAID_NOTE } from '../common/apply';
-import { isCertified, readShop, type ShopRecord } from '../common/shop';
+import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop';
 import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop-profile';
 import { uploadPicture } from '../common/upload';
 
@@ -22,8 +22,10 @@ const message = (e: unknown) => String((e as { message?: unknown } | null)?.mess
 // "店铺管理": the shop's logo, name, address, phone and certification, and the way into the shop
 // application while the shop is not certified.
 export default appPage((w) => {
-  // 0 from the first drawing of a shop that is not certified, for the life of the page.
+  // 0 while the page shows a shop that is not certified.
   let certified = 1;
+  // Whether the server was asked for the shop's status in this page's life.
+  let asked = false;
   let shown: ShopRecord = {};
   const opened = new Map<string, HostWindow>();
 
@@ -76,14 +78,54 @@ export default appPage((w) => {
     }
   }
 
-  function plusReady(): void {
-    const shop = readShop(w);
+  /**
+   * The shop as the server has it now, stored as every status reply is; undefined when it cannot tell
+   * (refused or lost in transport), so the stored shop decides.
+   */
+  async function shopOnServer(): Promise<ShopRecord | null | undefined> {
+    const { uid, sid } = w.getAuth();
+    const outcome = await w.shop<unknown>({
+      base: 'MallUrls',
+      route: '/user/m_info/check_status',
+      fields: { session: { sid, uid } },
+    });
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'failed')
+        w.log(`/user/m_info/check_status failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      return undefined;
+    }
+    storeStatusReply(w, outcome.data);
+    return readShop(w);
+  }
+
+  async function show(): Promise<void> {
+    let shop = readShop(w);
+    const applynum = Number(shop?.applynum);
     if (isCertified(shop)) {
+      certified = 1;
       draw(shop);
       return;
     }
     certified = 0;
+    // An application sent or paid may have moved on since the shop was stored (the deposit paid, the
+    // review passed without a push reaching this phone): the server is asked once before routing.
+    if (!asked && (applynum === 2 || applynum === 3)) {
+      asked = true;
+      const fresh = await shopOnServer();
+      if (w.win.closed) return;
+      if (fresh !== undefined) shop = fresh;
+      if (isCertified(shop)) {
+        certified = 1;
+        draw(shop);
+        redraw(w, DASHBOARD, MERCHANT_HOME);
+        return;
+      }
+    }
     route(shop);
+  }
+
+  function plusReady(): void {
+    void show();
   }
 
   function edit(title: string, key: 'shop_name' | 'service_phone' | 'remark'): void {
