@@ -144,8 +144,10 @@ describe('plain sign-up', () => {
     const shown = vi.spyOn(app.host.dialogs, 'showWaiting');
     await app.tap(win, '#save');
     expect(signups().map((r) => [r.base, r.fields])).toEqual([
-      ['MallUrls', { name: ` ${PHONE} `, password: 'x', code, invite_code: '' }],
+      ['MallUrls', { name: ` ${PHONE} `, password: 'x', code, invite_code: '', clientid: 'cid-1' }],
     ]);
+    // The new account's pushes come to this phone.
+    expect(app.standin.model.users.find((u) => u.name === PHONE.trim())?.clientid).toBe('cid-1');
     expect(shown).toHaveBeenCalledTimes(1);
     expect(app.host.dialogs.waiting).toEqual([]);
     const user = app.standin.model.users.find((u) => u.name === PHONE)!;

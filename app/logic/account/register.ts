@@ -74,15 +74,19 @@ export default appPage((w) => {
       code,
       invite_code: inviteCode(field('#invite').value),
     };
+    const clientid = w.store.getItem('clientid') ?? '';
     if (binding()) {
       Object.assign(fields, {
         oauth_type,
         id: outsideId,
         nickname: outsideName,
-        clientid: w.store.getItem('clientid') ?? '',
+        clientid,
         // The server binds only an outside account whose grant it can check.
         access_token: String(w.win.opener()?.call('bindGrant') ?? ''),
       });
+    } else {
+      // As a sign-in does: the server's pushes (a shop's approval among them) reach this phone.
+      fields.clientid = clientid;
     }
     const waiting = w.dialogs.showWaiting();
     const outcome = await w.shop<SignInReply>({
