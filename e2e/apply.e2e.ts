@@ -17,9 +17,9 @@ async function pick(page: Page, step: Locator, key: string): Promise<void> {
   await expect(step.locator(`[data-tile="${key}"] img`)).not.toHaveAttribute('src', 'images/apply/add.svg');
 }
 
-test('a personal shop application with its deposit', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** A new applicant, from the shop management through details and pictures to the deposit step. */
+async function applyToDeposit(page: Page): Promise<{ dashboard: Locator; start: Locator; deposit: Locator }> {
+  await page.request.post('/__control/reset');
   await merchantStart(page, '13800000003');
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="shop"]').click();
@@ -55,7 +55,13 @@ test('a personal shop application with its deposit', async ({ page }) => {
   await pictures.locator('#submit').click();
   await dialog(page, '请缴纳消费者保证金').getByRole('button', { name: '确定' }).click();
 
-  const deposit = win(page, 'merchantinfo_personal_3');
+  return { dashboard, start, deposit: win(page, 'merchantinfo_personal_3') };
+}
+
+test('a personal shop application with its deposit', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const { dashboard, start, deposit } = await applyToDeposit(page);
   await expect(deposit).toContainText('￥1000');
   await deposit.locator('#agree').check();
   await deposit.locator('#alipay').click();
@@ -89,5 +95,61 @@ test('a personal shop application with its deposit', async ({ page }) => {
   await expect(profile.locator('#shop_name')).toHaveText('阿梅的小店');
   await settled(page);
   await page.screenshot({ path: 'test-results/apply-certified.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a deposit paid whose submission was refused: the shop management leads to the submission, never to paying again', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const { dashboard, deposit } = await applyToDeposit(page);
+  await page.request.post('/__control/override', {
+    data: {
+      route: '/apply/submit',
+      reply: { status: { succeed: 0, error_code: 500, error_desc: '资料审核系统维护中' }, data: null },
+    },
+  });
+  await deposit.locator('#agree').check();
+  await deposit.locator('#alipay').click();
+  await page.locator('.host-payment-sheet .host-payment-pay').click();
+  await dialog(page, '资料审核系统维护中。保证金已支付，再次点击“提交审核”将重新提交资料，不会再次扣款')
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(deposit.locator('#submit')).toBeVisible();
+
+  // The merchant leaves the application for now, back to the dashboard.
+  for (const id of [
+    'merchantinfo_personal_3',
+    'merchantinfo_personal_2',
+    'merchantinfo_personal_1',
+    '../mine/merchant/merchant',
+    'merchant_info',
+  ]) {
+    await expect(win(page, id)).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await expect(win(page, id)).toHaveCount(0);
+  }
+  await expect(dashboard).toBeVisible();
+
+  await dashboard.locator('[data-tile="shop"]').click();
+  const paid = dialog(page, '保证金已支付，点击“提交审核”即可提交资料，不会再次扣款');
+  await expect(paid).toBeVisible();
+  await expect(page.locator('.host-dialog', { hasText: '请支付消费者保证金' })).toHaveCount(0);
+  await paid.getByRole('button', { name: '确定' }).click();
+  const again = win(page, '../mine/merchant/merchantinfo_personal_3');
+  await expect(again.locator('#submit')).toBeVisible();
+  await expect(again.locator('#alipay')).toBeHidden();
+  await expect(again.locator('#wxpay')).toBeHidden();
+  await expect(again.getByText('请支付消费者保证金')).toBeHidden();
+  await page.screenshot({ path: 'test-results/apply-paid-again.png' });
+
+  // The server takes the submission now, and nothing is charged a second time.
+  await page.request.post('/__control/clear-overrides');
+  await again.locator('#submit').click();
+  await expect(page.locator('.host-payment-sheet')).toHaveCount(0);
+  await dialog(page, '支付成功 ，等待资料审核中').getByRole('button', { name: '确定' }).click();
+  await expect(dashboard).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -182,7 +182,7 @@ describe('the deposit step', () => {
   });
 
   const shown = (step: HostWindow) =>
-    ['#alipay', '#wxpay', '#submit', '#paid-note'].filter((id) => !(app.$(step, id) as HTMLElement).hidden);
+    ['.deposit', '#alipay', '#wxpay', '#submit', '#paid-note'].filter((id) => !(app.$(step, id) as HTMLElement).hidden);
   const busy = () =>
     app.standin.control.override('/apply/submit', {
       status: { succeed: 0, error_code: 500, error_desc: '服务器繁忙，请稍后再试。' },
@@ -229,7 +229,7 @@ describe('the deposit step', () => {
     app.standin.control.clearOverrides();
 
     step = await openStep();
-    expect(shown(step)).toEqual(['#alipay', '#wxpay']);
+    expect(shown(step)).toEqual(['.deposit', '#alipay', '#wxpay']);
     await app.tap(step, '#agree');
     await app.tap(step, '#wxpay');
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: PAID_NOTE, title: '' });
@@ -260,7 +260,7 @@ describe('the deposit step', () => {
     await app.tap(step, '#agree');
     await app.tap(step, '#alipay');
     expect(app.dialog()).toMatchObject({ message: '支付系统维护中', title: '' });
-    expect(shown(step)).toEqual(['#alipay', '#wxpay']);
+    expect(shown(step)).toEqual(['.deposit', '#alipay', '#wxpay']);
     expect(requests('/apply/submit')).toEqual([]);
   });
 });

@@ -34,10 +34,10 @@ export default appPage((w) => {
   // Set once the deposit is paid: from then on only the submission may be sent again, never a second charge.
   let paid = false;
 
-  /** Offers the submission in place of the payment buttons. */
+  /** Offers the submission in place of the payment buttons and of the call to pay. */
   function showPaid(): void {
     paid = true;
-    for (const id of ['#alipay', '#wxpay']) w.$(id)!.hidden = true;
+    for (const id of ['#alipay', '#wxpay', '.deposit']) w.$(id)!.hidden = true;
     w.$('#submit')!.hidden = false;
     w.$('#paid-note')!.hidden = false;
   }
