@@ -122,10 +122,7 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
 
   /** The goods shown; after a search lost in transport, the network line above them. */
   function paint(lost: boolean): void {
-    render(
-      html`${lost ? listNote(NETWORK_FAILED, true) : nothing}${reversed(cells).map((c) => cellView(w, c))}`,
-      grid,
-    );
+    render(html`${lost ? listNote(NETWORK_FAILED, true) : nothing}${reversed(cells).map((c) => cellView(w, c))}`, grid);
   }
 
   async function search(filter: Record<string, unknown>): Promise<void> {
