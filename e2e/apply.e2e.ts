@@ -19,7 +19,7 @@ async function pick(page: Page, step: Locator, key: string): Promise<void> {
 
 /** A new applicant, from the shop management through details and pictures to the deposit step. */
 async function applyToDeposit(page: Page): Promise<{ dashboard: Locator; start: Locator; deposit: Locator }> {
-  await page.request.post('/__control/reset');
+  expect((await page.request.post('/__control/reset', { data: {} })).ok()).toBe(true);
   await merchantStart(page, '13800000003');
   const dashboard = win(page, 'merchant_home_child');
   await dashboard.locator('[data-tile="shop"]').click();
@@ -104,12 +104,13 @@ test('a deposit paid whose submission was refused: the shop management leads to 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const { dashboard, deposit } = await applyToDeposit(page);
-  await page.request.post('/__control/override', {
+  const override = await page.request.post('/__control/override', {
     data: {
       route: '/apply/submit',
       reply: { status: { succeed: 0, error_code: 500, error_desc: '资料审核系统维护中' }, data: null },
     },
   });
+  expect(override.ok()).toBe(true);
   await deposit.locator('#agree').check();
   await deposit.locator('#alipay').click();
   await page.locator('.host-payment-sheet .host-payment-pay').click();
@@ -146,7 +147,7 @@ test('a deposit paid whose submission was refused: the shop management leads to 
   await page.screenshot({ path: 'test-results/apply-paid-again.png' });
 
   // The server takes the submission now, and nothing is charged a second time.
-  await page.request.post('/__control/clear-overrides');
+  expect((await page.request.post('/__control/clear-overrides', { data: {} })).ok()).toBe(true);
   await again.locator('#submit').click();
   await expect(page.locator('.host-payment-sheet')).toHaveCount(0);
   await dialog(page, '支付成功 ，等待资料审核中').getByRole('button', { name: '确定' }).click();
