@@ -68,11 +68,14 @@ describe('the control routes answer only this machine’s own requests', () => {
       });
 
     it('refuses a page whose own name was pointed at this machine, by the Host it sends', async () => {
-      const before = served.standin.control.now();
-      expect(await send('rebound.example', '/__control/advance', '{"seconds":60}')).toBe(403);
-      expect(served.standin.control.now()).toBe(before);
-      expect(await send(`127.0.0.1:${new URL(served.url).port}`, '/__control/advance', '{"seconds":60}')).toBe(200);
-      expect(served.standin.control.now()).toBe(before + 60);
+      // The stand-in's clock is the wall clock in seconds, which may tick between two reads.
+      const moved = async (host: string) => {
+        const before = served.standin.control.now();
+        const status = await send(host, '/__control/advance', '{"seconds":60}');
+        return { status, moved: served.standin.control.now() - before >= 60 };
+      };
+      expect(await moved('rebound.example')).toEqual({ status: 403, moved: false });
+      expect(await moved(`127.0.0.1:${new URL(served.url).port}`)).toEqual({ status: 200, moved: true });
     });
   });
 });
