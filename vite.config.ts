@@ -57,7 +57,7 @@ export default defineConfig({
       },
     },
     pool: 'threads',
-    setupFiles: ['testing/quiet.ts'],
+    setupFiles: ['testing/quiet.ts', 'testing/cleanup.ts'],
     // Expected lines, dropped so a green run shows its summaries: lit-html's dev build says it is in dev
     // mode once per file (the tests keep its checks), and the served stand-in's test prints its address.
     onConsoleLog: (log) => !/^(Lit is in dev mode\.|Oristel stand-in marketplace: )/.test(log),

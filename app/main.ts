@@ -1,16 +1,14 @@
 import '../host/host.css';
 import { createHost } from '../host';
 import { browserDevices, loadSheets } from '../host/devices/browser';
-import { PLACES_KEY } from '../host/devices/places';
 import { indexedDbBacking, LocalFiles } from '../host/files';
 import { createLog } from '../host/log';
 import { afterFrame } from '../host/marks';
 import { afterFirstRow, registerPackageWorker, reportStart } from '../host/package/register';
-import { WebStore } from '../host/storage';
-import { CACHE_KEYS } from './logic/common/config';
 import { FREE, HOME, subpages } from './logic/index';
 import { appPages, HOME_ROW_MARK, releaseAtStart, START_READY_MARKS, startGate } from './pages';
 import settings from './settings.json';
+import { pageStore } from './store';
 import { pageStyles } from './styles';
 import { APP_VERSION } from './version';
 
@@ -27,7 +25,7 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD) reportStart(window, START_READY_MARKS);
   const screen = document.getElementById('screen')!;
   const log = createLog();
-  const storage = new WebStore(window.localStorage, { caches: [...CACHE_KEYS, PLACES_KEY], log });
+  const storage = pageStore(window.localStorage, log);
   const files = new LocalFiles(new URL('./', document.baseURI).href, indexedDbBacking(window.indexedDB));
   // Kept files load beside the start; file calls wait for them, the first screen does not.
   void files.init();

@@ -1,13 +1,13 @@
 import type { HostWindow } from '../host/contract';
 import type { ScriptedDevices } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
-import { openApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
 import { appPagesWith, type StubPage } from './pages';
+import { CONSUMER, openQuiet, openSignedIn } from './starts';
 
 // The shell with the real address pages, around small stand-ins for the home tab and the confirmations.
 
-export const CONSUMER = '13800000001';
-const QUIET = { showWelcome: '1', noshow_free: '1' };
+export { CONSUMER };
 
 export interface Book {
   app: TestApp;
@@ -41,13 +41,7 @@ export async function openBook(
   o: { user?: string | null; storage?: Record<string, string>; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<Book> {
   const standin = createStandin();
-  const storage: Record<string, string> = { ...QUIET };
   const name = o.user === undefined ? CONSUMER : o.user;
-  if (name) {
-    const s = standin.control.signIn(name);
-    const user = standin.model.users.find((u) => u.name === name)!;
-    Object.assign(storage, { uid: String(s.uid), sid: s.sid, user: JSON.stringify({ id: user.id, name }) });
-  }
   const book = { standin, checks: [], refreshes: 0 } as unknown as Book;
   const none: StubPage = () => undefined;
   const stubs: Record<string, StubPage> = {
@@ -58,12 +52,8 @@ export async function openBook(
     'view/mall/order-confirm': confirmation(book),
     'view/mall/points-confirm': confirmation(book),
   };
-  book.app = await openApp({
-    standin,
-    storage: { ...storage, ...o.storage },
-    devices: o.devices,
-    source: appPagesWith(stubs),
-  });
+  const open = { standin, storage: o.storage, devices: o.devices, source: appPagesWith(stubs) };
+  book.app = name ? (await openSignedIn({ ...open, phone: name })).app : await openQuiet(open);
   return book;
 }
 

@@ -3,14 +3,14 @@ import type { ScriptedDevices } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
 import { call } from '../standin/client';
 import { normalizeRoute } from '../standin/control';
-import { openApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
 import { appPagesWith, type StubPage } from './pages';
+import { CONSUMER, openSignedIn } from './starts';
 
 // The shell with the real checkout pages, a signed-in consumer with goods in the server cart, and small
 // stand-ins for the tabs, the order detail and the coupon page.
 
-export const CONSUMER = '13800000001';
-const QUIET = { showWelcome: '1', noshow_free: '1' };
+export { CONSUMER };
 
 export interface Checkout {
   app: TestApp;
@@ -33,12 +33,7 @@ export async function openCheckout(
   } = {},
 ): Promise<Checkout> {
   const standin = createStandin();
-  const session = standin.control.signIn(CONSUMER);
-  for (const goods_id of o.cart ?? [101, 102]) {
-    const r = await call(standin, '/cart/create', { goods_id, number: 1, spec: '', session });
-    if (r.status.succeed !== 1) throw new Error(r.status.error_desc);
-  }
-  const out = { standin, session, details: [], broken: new Set<string>() } as unknown as Checkout;
+  const out = { standin, details: [], broken: new Set<string>() } as unknown as Checkout;
   const none: StubPage = () => undefined;
   const stubs: Record<string, StubPage> = {
     'view/tab-home': none,
@@ -49,17 +44,15 @@ export async function openCheckout(
     'view/mine/wallet/bonus': none,
     ...o.stubs,
   };
-  const user = standin.model.users.find((u) => u.name === CONSUMER)!;
-  out.app = await openApp({
+  const started = await openSignedIn({
     standin,
-    storage: {
-      ...QUIET,
-      uid: String(session.uid),
-      sid: session.sid,
-      user: JSON.stringify({ id: user.id, name: CONSUMER }),
-      cart: '{"goods_list":[],"total":{"goods_amount":"83.50"}}',
-      ...o.storage,
+    before: async (_, session) => {
+      for (const goods_id of o.cart ?? [101, 102]) {
+        const r = await call(standin, '/cart/create', { goods_id, number: 1, spec: '', session });
+        if (r.status.succeed !== 1) throw new Error(r.status.error_desc);
+      }
     },
+    storage: { cart: '{"goods_list":[],"total":{"goods_amount":"83.50"}}', ...o.storage },
     devices: o.devices,
     source: appPagesWith(stubs),
     fetch: async (req) => {
@@ -72,6 +65,8 @@ export async function openCheckout(
       return standin.fetch(req);
     },
   });
+  out.app = started.app;
+  out.session = started.session;
   return out;
 }
 

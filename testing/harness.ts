@@ -11,12 +11,12 @@ import { LocalFiles } from '../host/files';
 import { createLog } from '../host/log';
 import type { Fetch } from '../host/net';
 import type { PageSource } from '../host/page';
-import { PLACES_KEY } from '../host/devices/places';
-import { MemoryStore, WebStore } from '../host/storage';
-import { CACHE_KEYS } from '../app/logic/common/config';
+import { MemoryStore } from '../host/storage';
+import { pageStore } from '../app/store';
 import { createStandin, type OverrideReply, type RecordedRequest, type Standin } from '../standin';
 import { call } from '../standin/client';
 import { normalizeRoute } from '../standin/control';
+import { opened } from './opened';
 
 // Captured before a test installs fake timers, so settling never waits on faked time.
 const realImmediate = globalThis.setImmediate;
@@ -341,9 +341,7 @@ export class TestApp {
 
 export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   const log = createLog(null);
-  const storage = o.webStorage
-    ? new WebStore(o.webStorage, { caches: [...CACHE_KEYS, PLACES_KEY], log })
-    : new MemoryStore(o.storage);
+  const storage = o.webStorage ? pageStore(o.webStorage, log) : new MemoryStore(o.storage);
   if (o.webStorage) for (const [k, v] of Object.entries(o.storage ?? {})) storage.setItem(k, v);
   const screen = document.createElement('div');
   screen.className = 'host-screen';
@@ -382,6 +380,7 @@ export async function openApp(o: OpenOptions = {}): Promise<TestApp> {
   track(host.net, ['post', 'get', 'upload', 'download'], work);
   track(files, ['read', 'write', 'exists', 'remove', 'list', 'init'], work);
   const app = (ref.app = new TestApp(host, storage, standin, work, o.gate));
+  opened(app);
   if (o.boot ?? true) {
     await host.boot();
     await app.settle();

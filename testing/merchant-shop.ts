@@ -1,15 +1,13 @@
 import type { HostWindow } from '../host/contract';
 import type { ScriptedDevices } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
-import { call } from '../standin/client';
-import { openApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
 import { appPagesWith, type StubPage } from './pages';
+import { openSignedInMerchant } from './starts';
 
 // The shell with the demo merchant signed in, stand-ins for the merchant home and its dashboard that
 // record the redraws run in them, and the shop's back-office pages opened from that dashboard.
 
-const MERCHANT = '13800000002';
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 export const SHOP_HOME = 'merchant/merchant_home';
 export const SHOP_DASHBOARD = 'merchant_home_child';
 
@@ -46,10 +44,7 @@ function requestKey(url: URL): string | null {
 
 export async function openShopOffice(o: ShopOfficeOptions = {}): Promise<ShopOffice> {
   const standin = createStandin();
-  const session = standin.control.signIn(MERCHANT);
-  const status = await call(standin, '/user/m_info/check_status', { session });
-  const out = { standin, session, redraws: [], broken: new Set<string>() } as unknown as ShopOffice;
-  out.shop = status.data.shop;
+  const out = { standin, redraws: [], broken: new Set<string>() } as unknown as ShopOffice;
   const none: StubPage = () => undefined;
   const recorded: StubPage = (w) => ({ plusReady: () => void out.redraws.push(w.win.id) });
   const stubs: Record<string, StubPage> = {
@@ -61,18 +56,10 @@ export async function openShopOffice(o: ShopOfficeOptions = {}): Promise<ShopOff
     'view/merchant/merchant_home_child': recorded,
     ...o.stubs,
   };
-  const shop = o.shop === undefined ? out.shop : o.shop === null ? null : o.shop === 'none' ? undefined : o.shop;
-  const storage: Record<string, string> = {
-    ...QUIET,
-    uid: String(session.uid),
-    sid: session.sid,
-    user: JSON.stringify(status.data.user),
-    ...(shop === undefined ? {} : { shop: JSON.stringify(shop) }),
-    ...o.storage,
-  };
-  out.app = await openApp({
+  const started = await openSignedInMerchant({
     standin,
-    storage,
+    shop: o.shop === undefined ? undefined : o.shop === 'none' ? null : JSON.stringify(o.shop),
+    storage: o.storage,
     devices: o.devices,
     source: appPagesWith(stubs),
     fetch: async (req) => {
@@ -81,6 +68,9 @@ export async function openShopOffice(o: ShopOfficeOptions = {}): Promise<ShopOff
       return standin.fetch(req);
     },
   });
+  out.app = started.app;
+  out.session = started.session;
+  out.shop = started.started.shop!;
   const windows = out.app.host.windows;
   const home = windows.create({ url: '/view/merchant/merchant_home', id: SHOP_HOME, opener: windows.launch() });
   await out.app.win(SHOP_HOME);

@@ -1,15 +1,14 @@
 import type { HostWindow } from '../host/contract';
 import type { ScriptedDevices } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
-import { call } from '../standin/client';
-import { openApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
 import { appPagesWith, type StubPage } from './pages';
+import { MERCHANT, openSignedInMerchant, type SignedInMerchant } from './starts';
 
 // The shell with the demo merchant signed in, as the sign-in page leaves the store, and small
 // stand-ins for the back-office pages that the dashboard opens but other screens own.
 
-export const MERCHANT = '13800000002';
-const QUIET = { showWelcome: '1', noshow_free: '1' };
+export { MERCHANT };
 
 /** Pages the dashboard opens whose own screens are not under test here. */
 export const BACK_OFFICE_STUBS = [
@@ -34,14 +33,9 @@ export function noonClock(): () => number {
   return () => noon + (Date.now() - start);
 }
 
-export interface MerchantApp {
-  app: TestApp;
-  standin: Standin;
-  session: { uid: number; sid: string };
-  /** The user and shop records as the server has them now. */
-  status(): Promise<{ user: Record<string, unknown>; shop: Record<string, unknown> | null }>;
-}
+export type MerchantApp = SignedInMerchant;
 
+/** The signed-in merchant start, with stand-ins for the back-office pages the dashboard opens. */
 export async function openMerchant(
   o: {
     /** What "shop" holds at start (a text as stored); default: the server's shop record. */
@@ -54,28 +48,16 @@ export async function openMerchant(
     clock?: () => number;
   } = {},
 ): Promise<MerchantApp> {
-  const standin = createStandin({ now: o.clock });
-  const session = standin.control.signIn(MERCHANT);
-  const status = async () => {
-    const r = await call(standin, '/user/m_info/check_status', { session }, '/shops/api.php?route=');
-    if (r.status.succeed !== 1) throw new Error(r.status.error_desc);
-    return r.data as { user: Record<string, unknown>; shop: Record<string, unknown> | null };
-  };
-  const now = await status();
-  o.before?.(standin);
   const stubs: Record<string, StubPage> = {};
   for (const p of BACK_OFFICE_STUBS) stubs[p] = () => undefined;
-  const storage: Record<string, string> = {
-    ...QUIET,
-    uid: String(session.uid),
-    sid: session.sid,
-    user: JSON.stringify(now.user),
-    ...o.storage,
-  };
-  const shop = o.shop === undefined ? JSON.stringify(now.shop) : o.shop;
-  if (shop !== null) storage.shop = shop;
-  const app = await openApp({ standin, storage, devices: o.devices, source: appPagesWith({ ...stubs, ...o.stubs }) });
-  return { app, standin, session, status };
+  return openSignedInMerchant({
+    standin: createStandin({ now: o.clock }),
+    shop: o.shop,
+    storage: o.storage,
+    devices: o.devices,
+    before: o.before,
+    source: appPagesWith({ ...stubs, ...o.stubs }),
+  });
 }
 
 export const MERCHANT_HOME = 'merchant/merchant_home';

@@ -1,18 +1,18 @@
 import type { HostWindow } from '../host/contract';
-import { createStandin, type Standin } from '../standin';
+import type { Standin } from '../standin';
 import { call } from '../standin/client';
 import { latestSmsCode } from '../standin/shop/signup';
-import { openApp, type TestApp } from './harness';
+import type { TestApp } from './harness';
 import { appPagesWith } from './pages';
+import { MERCHANT, openSignedInMerchant } from './starts';
 
 // The demo merchant signed in as the sign-in page leaves the store, with the wallet opened as the
 // dashboard's tile "销售收入" opens it.
 
-export const MERCHANT = '13800000002';
+export { MERCHANT };
 export const WALLET = '../mine/wallet/wallet';
 export const HOME = 'wallet-child';
 export const ORDER_DETAIL_PAGE = 'view/merchant/merchant-order-detail';
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const BASE = '/shops/api.php?route=';
 
 export interface WalletApp {
@@ -28,22 +28,16 @@ export interface WalletApp {
 export async function openMerchantApp(
   o: { shop?: Record<string, unknown> | null; before?: (s: Standin) => void } = {},
 ): Promise<WalletApp> {
-  const standin = createStandin();
-  const session = standin.control.signIn(MERCHANT);
-  const api = (route: string, fields: object = {}) => call(standin, route, { session, ...fields }, BASE);
-  const status = await api('/user/m_info/check_status');
-  o.before?.(standin);
-  standin.control.clearRequests();
-  const storage: Record<string, string> = {
-    ...QUIET,
-    uid: String(session.uid),
-    sid: session.sid,
-    user: JSON.stringify(status.data.user),
-  };
-  const shop = o.shop === undefined ? status.data.shop : o.shop;
-  if (shop !== null) storage.shop = JSON.stringify(shop);
   // The merchant order detail has its own tests; here it only has to open with its extras.
-  const app = await openApp({ standin, storage, source: appPagesWith({ [ORDER_DETAIL_PAGE]: () => undefined }) });
+  const { app, standin, session } = await openSignedInMerchant({
+    shop: o.shop === undefined ? undefined : o.shop === null ? null : JSON.stringify(o.shop),
+    before: (s) => {
+      o.before?.(s);
+      s.control.clearRequests();
+    },
+    source: appPagesWith({ [ORDER_DETAIL_PAGE]: () => undefined }),
+  });
+  const api = (route: string, fields: object = {}) => call(standin, route, { session, ...fields }, BASE);
   const bind = async (type: 'alipay' | 'bank') => {
     standin.control.advance(61);
     await api('/deposit/info', { act: 'send' });

@@ -1,0 +1,118 @@
+import { DEMO_POSITION } from '../host/devices/scripted';
+import { createStandin, type Standin } from '../standin';
+import { call } from '../standin/client';
+import { openApp, type OpenOptions, type TestApp } from './harness';
+
+// Where a test starts from. `openApp(o)` is the bare start: a phone at its very first start (the
+// welcome shows). The others, each defined here once:
+//   openQuiet(o)           a phone past its first start: no welcome, no promotion pop-up (storage QUIET);
+//   openSignedIn(o)        that, with the demo consumer signed in as the sign-in page leaves the store;
+//   openSignedInMerchant(o) that, with the demo merchant signed in and its shop stored;
+//   signIn(app)            signs the consumer in on an app already running (uid and sid, as a page would).
+// HERE is the demo position (DEMO_POSITION, where the scripted phone is) as the app keeps it once located.
+// Every start's app is closed after its test, and real time restored, by the setup file testing/cleanup.ts.
+
+export { DEMO_POSITION };
+
+export const CONSUMER = '13800000001';
+export const MERCHANT = '13800000002';
+
+/** The storage of a phone past its first start: the welcome was seen, the promotion pop-up is not shown. */
+export const QUIET: Readonly<Record<string, string>> = { showWelcome: '1', noshow_free: '1' };
+
+/** The demo position as the app stores it once located: coordinates and address (the city apart). */
+export const HERE: Readonly<Record<'lng' | 'lat' | 'currentaddress', string>> = {
+  lng: String(DEMO_POSITION.longitude),
+  lat: String(DEMO_POSITION.latitude),
+  currentaddress: DEMO_POSITION.address!,
+};
+
+export type Session = { uid: number; sid: string };
+
+/** The quiet start; `o.storage` is laid over QUIET. */
+export const openQuiet = (o: OpenOptions = {}): Promise<TestApp> =>
+  openApp({ ...o, storage: { ...QUIET, ...o.storage } });
+
+/** Signs `phone` in on the app's stand-in and stores its uid and sid, as a page does after the app started. */
+export function signIn(app: TestApp, phone = CONSUMER): Session {
+  const s = app.standin.control.signIn(phone);
+  app.storage.setItem('uid', String(s.uid));
+  app.storage.setItem('sid', s.sid);
+  return s;
+}
+
+export interface SignedIn {
+  app: TestApp;
+  standin: Standin;
+  session: Session;
+}
+
+/**
+ * The quiet start with `phone` (default the demo consumer) signed in as the sign-in page leaves the
+ * store: uid, sid and the user. `before` runs on the stand-in once signed in, before the app opens.
+ */
+export async function openSignedIn(
+  o: OpenOptions & { phone?: string; before?: (standin: Standin, session: Session) => void | Promise<void> } = {},
+): Promise<SignedIn> {
+  const { phone = CONSUMER, before, ...open } = o;
+  const standin = o.standin ?? createStandin();
+  const session = standin.control.signIn(phone);
+  const user = standin.model.users.find((u) => u.name === phone)!;
+  await before?.(standin, session);
+  const app = await openQuiet({
+    ...open,
+    standin,
+    storage: {
+      uid: String(session.uid),
+      sid: session.sid,
+      user: JSON.stringify({ id: user.id, name: phone }),
+      ...o.storage,
+    },
+  });
+  return { app, standin, session };
+}
+
+export interface MerchantStatus {
+  user: Record<string, unknown>;
+  shop: Record<string, unknown> | null;
+}
+
+export interface SignedInMerchant extends SignedIn {
+  /** The user and shop records as the server has them now. */
+  status(): Promise<MerchantStatus>;
+  /** The status the start stored from. */
+  started: MerchantStatus;
+}
+
+export interface MerchantStartOptions extends OpenOptions {
+  /** What "shop" holds at start (a text as stored); null: nothing; default: the server's shop record. */
+  shop?: string | null;
+  /** Runs on the stand-in once the merchant is signed in and its status read, before the app opens. */
+  before?: (standin: Standin) => void;
+}
+
+/**
+ * The quiet start with the demo merchant signed in as the sign-in page leaves the store: uid, sid, the
+ * user and the shop of the server's status check. `o.storage` is laid over them.
+ */
+export async function openSignedInMerchant(o: MerchantStartOptions = {}): Promise<SignedInMerchant> {
+  const { shop: shopText, before, ...open } = o;
+  const standin = o.standin ?? createStandin();
+  const session = standin.control.signIn(MERCHANT);
+  const status = async () => {
+    const r = await call(standin, '/user/m_info/check_status', { session }, '/shops/api.php?route=');
+    if (r.status.succeed !== 1) throw new Error(r.status.error_desc);
+    return r.data as MerchantStatus;
+  };
+  const started = await status();
+  before?.(standin);
+  const storage: Record<string, string> = {
+    uid: String(session.uid),
+    sid: session.sid,
+    user: JSON.stringify(started.user),
+  };
+  const shop = shopText === undefined ? JSON.stringify(started.shop) : shopText;
+  if (shop !== null) storage.shop = shop;
+  const app = await openQuiet({ ...open, standin, storage: { ...storage, ...o.storage } });
+  return { app, standin, session, status, started };
+}
