@@ -10,9 +10,9 @@ import {
   UPDATE_UNKNOWN,
   type DeliveryAddress,
 } from './address';
-import { neverSent, type AppWindow } from './client';
+import type { AppWindow } from './client';
+import { checkedWrite } from './lost';
 import { SAVED_POSITION } from './session';
-import { errorMessage } from './util';
 
 // The add and the edit form of a delivery address: one layout, two saves.
 
@@ -45,8 +45,6 @@ const CHECKS = [
 
 export function addressForm(w: AppWindow, kind: FormKind): Entries {
   let saving = false;
-  // The address of an add whose reply was lost: before it goes again, the server's list says whether it is there.
-  let lost: string | null = null;
   const field = (name: string) => w.$<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
   const value = (name: string) => field(name).value;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -152,13 +150,15 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
   }
 
   function saved(type: string | null, lng: unknown, lat: unknown): void {
-    lost = null;
     storeCoordinates(w, lng, lat);
     w.dialogs.toast(kind === 'add' ? '添加地址成功' : '编辑地址成功');
     if (kind === 'add') routeAdd(type);
     else routeEdit(type);
     w.back();
   }
+
+  // An add whose reply was lost goes again only once the server's list says the address is not there.
+  const add = checkedWrite(w, { route: '/address/add', unknown: ADD_UNKNOWN, seen: findSaved });
 
   async function save(): Promise<void> {
     if (saving) return;
@@ -171,48 +171,24 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
     const type = w.store.getItem('addAddressType');
     saving = true;
     const waiting = w.dialogs.showWaiting(undefined, { modal: false });
-    const done = () => {
-      waiting.close();
-      saving = false;
-      return !w.win.closed;
-    };
-    // After a lost reply the server's list, not the user, says whether this address would be a twin.
-    if (kind === 'add' && lost === typed()) {
-      const found = await findSaved();
-      if (found !== null) {
-        if (!done()) return;
-        if (found) saved(type, found.lng, found.lat);
-        else void w.dialogs.alert(ADD_UNKNOWN);
-        return;
-      }
-    }
     const route = kind === 'add' ? '/address/add' : '/address/update';
-    const outcome = await w.shop<SaveReply>({
-      base: 'MallUrl',
-      route,
-      fields: kind === 'add' ? addFields(type) : updateFields(),
-    });
-    if (outcome.kind === 'failed' && kind === 'add' && !neverSent(w.host, outcome)) {
-      w.log(`${route} request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-      // Kept even when the list has no such address: a request that timed out may still land, so the
-      // next tap looks again before it sends.
-      lost = typed();
-      const found = await findSaved();
-      if (!done()) return;
-      if (found) saved(type, found.lng, found.lat);
-      else void w.dialogs.alert(found === null ? errorMessage.interface : ADD_UNKNOWN);
-      return;
-    }
-    if (!done()) return;
+    const send = () =>
+      w.shop<SaveReply>({ base: 'MallUrl', route, fields: kind === 'add' ? addFields(type) : updateFields() });
+    const outcome = kind === 'add' ? await add(typed(), send, waiting) : await send();
+    waiting.close();
+    saving = false;
+    if (w.win.closed || outcome.kind === 'said') return;
     if (outcome.kind === 'failed') {
-      w.writeFailed(outcome, route, kind === 'add' ? ADD_UNKNOWN : UPDATE_UNKNOWN);
+      // A change sent twice is the same change.
+      w.writeFailed(outcome, route, UPDATE_UNKNOWN);
       return;
     }
     if (outcome.kind === 'refused') {
       w.fail(outcome, route);
       return;
     }
-    saved(type, outcome.data?.lng, outcome.data?.lat);
+    if (outcome.kind === 'found') saved(type, outcome.found.lng, outcome.found.lat);
+    else saved(type, outcome.data?.lng, outcome.data?.lat);
   }
 
   async function getInfo(): Promise<void> {

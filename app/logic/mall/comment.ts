@@ -1,14 +1,13 @@
 import { starInput } from '../../../host/kit/stars';
 import { appPage } from '../common/client';
-import { resultUnknown } from '../common/lost';
+import { checkedWrite, resultUnknown } from '../common/lost';
+import { isOne } from '../common/request';
 
 /** The star input's start setting, a share of the five stars in per cent. */
 const START_SETTING = 40;
 const HINTS = ['1', '2', '3', '4', '5'];
-/** Shown when the reply is lost: the server may have taken the comment already. */
-export const COMMENT_UNKNOWN = resultUnknown('评价', '可能已评价成功，请勿重复提交。');
-/** Asked before the same comment goes again after a lost reply. */
-export const COMMENT_AGAIN = '上次提交的结果未知，可能已评价成功。确定再次提交吗？';
+/** A lost reply while the order cannot be read either: the next tap looks at the order before it sends. */
+export const COMMENT_UNKNOWN = resultUnknown('评价', '可能已评价成功，再次提交前会先查看订单是否已评价。');
 
 // The consumer's comment and shop rating for an order; a saved comment reloads the order detail beneath.
 export default appPage((w) => {
@@ -16,8 +15,23 @@ export default appPage((w) => {
   // The rank is the tapped star; what the input shows at start is no rating.
   let comment_rank = 0;
   let sending = false;
-  // The comment of a send whose reply was lost: sending it again is asked first, never done silently.
-  let unknown: string | null = null;
+
+  /** Whether the order has its comment on the server: true, null for none, undefined when it cannot be read. */
+  async function commented(): Promise<true | null | undefined> {
+    const auth = w.getAuth();
+    const outcome = await w.shop<{ comment_status?: unknown } | null>({
+      base: 'MallUrls',
+      route: '/order/info',
+      fields: { session: { uid: auth.uid, sid: auth.sid }, order_id },
+    });
+    if (outcome.kind !== 'ok') {
+      w.log(`/order/info check failed: ${outcome.kind}`);
+      return undefined;
+    }
+    return isOne(outcome.data?.comment_status) ? true : null;
+  }
+  // An order takes one comment: after a lost reply the order, not the user, says whether it has it.
+  const send = checkedWrite(w, { route: '/order/comment', unknown: COMMENT_UNKNOWN, seen: commented });
   const content = w.$<HTMLTextAreaElement>('#content')!;
   const anonymous = w.$<HTMLInputElement>('#anonymous')!;
 
@@ -42,38 +56,28 @@ export default appPage((w) => {
     }
     // The waiting dialog does not hold the button: a second tap would post the comment twice.
     if (sending) return;
-    const comment = JSON.stringify([content.value, comment_rank, anonymous.checked]);
-    if (comment === unknown) {
-      sending = true;
-      const again = await w.dialogs.confirm(COMMENT_AGAIN, '', ['取消', '提交']);
-      sending = false;
-      if (again !== 1) return;
-      unknown = null;
-    }
     sending = true;
     const waiting = w.dialogs.showWaiting(undefined, { modal: false });
     const auth = w.getAuth();
-    const outcome = await w.shop({
-      base: 'MallUrls',
-      route: '/order/comment',
-      fields: {
-        session: { uid: auth.uid, sid: auth.sid },
-        order_id,
-        content: content.value,
-        comment_rank,
-        hide_username: anonymous.checked ? 1 : 0,
-      },
+    const outcome = await send(
+      'comment',
+      () =>
+        w.shop({
+          base: 'MallUrls',
+          route: '/order/comment',
+          fields: {
+            session: { uid: auth.uid, sid: auth.sid },
+            order_id,
+            content: content.value,
+            comment_rank,
+            hide_username: anonymous.checked ? 1 : 0,
+          },
+        }),
       waiting,
-    });
+    );
+    waiting.close();
     sending = false;
-    if (outcome.kind === 'failed') {
-      if (w.writeFailed(outcome, '/order/comment', COMMENT_UNKNOWN) === 'unknown') {
-        unknown = comment;
-        // The detail beneath shows the comment if the server took it.
-        w.win.opener()?.call('plusReady');
-      }
-      return;
-    }
+    if (outcome.kind === 'said') return;
     if (outcome.kind === 'refused') {
       w.fail(outcome, '/order/comment');
       return;

@@ -6,7 +6,7 @@ import { openApp, type TestApp } from '../../../testing/harness';
 import { createStandin } from '../../../standin';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
 import { dateToStr, errorMessage } from '../common/util';
-import { COMMENT_AGAIN, COMMENT_UNKNOWN } from './comment';
+import { COMMENT_UNKNOWN } from './comment';
 import { CANCEL_UNKNOWN, RECEIPT_UNKNOWN } from './order-detail-child';
 
 const QUIET = { showWelcome: '1', noshow_free: '1' };
@@ -631,36 +631,45 @@ describe('a comment whose reply is lost', () => {
     return form;
   }
   const comments = () => app.standin.model.comments.filter((c) => c.order_id === 1007);
+  const sent = () => app.standin.control.requests('/order/comment');
+  async function mend(): Promise<void> {
+    app.standin.control.clearOverrides();
+    app.dropped.clear();
+    if (app.offline) await app.goOnline();
+  }
 
-  it.each(WRITE_FAILURES)('$name: said; the same comment goes again only after a question', async (f) => {
+  it.each(WRITE_FAILURES)('$name: the order says whether it has the comment; one comment in the end', async (f) => {
     const form = await commentForm();
     f.set(app, '/order/comment');
     await app.tap(form, '#submit');
     await f.after(app);
-    expect([app.dialog()?.message, form.closed, comments().length]).toEqual([
-      saidFor(f, COMMENT_UNKNOWN),
-      false,
-      f.acted ? 1 : 0,
-    ]);
-    await app.answer(0);
-    // The detail beneath, loaded again, shows the comment the server took.
-    expect(infos()).toHaveLength(f.unknown ? 2 : 1);
-    if (f.acted) expect(textOf('comment-text')).toBe('很好');
-    app.standin.control.clearOverrides();
-    app.dropped.clear();
-    if (app.offline) await app.goOnline();
-    await app.tap(form, '#submit');
-    if (f.unknown) {
-      expect(app.dialog()).toMatchObject({ kind: 'confirm', message: COMMENT_AGAIN, buttons: ['取消', '提交'] });
+    if (f.acted) {
+      // The order has it: the form goes on as after its reply.
+      expect([app.dialog(), form.closed, app.toasts().at(-1)]).toEqual([null, true, '评价成功']);
+      expect(textOf('comment-text')).toBe('很好');
+    } else {
+      expect([app.dialog()?.message, form.closed, comments().length]).toEqual([errorMessage.interface, false, 0]);
       await app.answer(0);
-      expect([form.closed, app.standin.control.requests('/order/comment').length]).toEqual([false, 1]);
+      await mend();
       await app.tap(form, '#submit');
-      await app.answer(1);
+      expect(form.closed).toBe(true);
     }
-    // Without a network the first never reached the server.
-    expect(app.standin.control.requests('/order/comment')).toHaveLength(f.unknown ? 2 : 1);
-    // A second comment on a commented order is refused by the server; the form stays with the refusal.
-    expect([form.closed, comments().length]).toEqual([!f.acted, 1]);
-    if (f.acted) expect(app.dialog()?.message).toBe('该订单已评价');
+    expect(comments()).toHaveLength(1);
+    expect(sent()).toHaveLength(f.acted ? 1 : f.unknown ? 2 : 1);
+  });
+
+  it('dropped after the server acted while the order cannot be read: the unknown text, and no second comment goes', async () => {
+    const form = await commentForm();
+    app.dropReplies('/order/comment');
+    app.dropReplies('/order/info');
+    await app.tap(form, '#submit');
+    expect([app.dialog()?.message, form.closed]).toEqual([COMMENT_UNKNOWN, false]);
+    await app.answer(0);
+    await app.tap(form, '#submit');
+    expect([app.dialog()?.message, sent().length]).toEqual([COMMENT_UNKNOWN, 1]);
+    await app.answer(0);
+    await mend();
+    await app.tap(form, '#submit');
+    expect([form.closed, app.toasts().at(-1), sent().length, comments().length]).toEqual([true, '评价成功', 1, 1]);
   });
 });

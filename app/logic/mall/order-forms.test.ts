@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
-import { COMMENT_UNKNOWN } from './comment';
+import { errorMessage } from '../common/util';
 
 // The note editor, the invoice form and the comment form, each opened by a window that records what
 // it hears, or by the real confirmation.
@@ -213,16 +213,17 @@ describe('comment form', () => {
     expect(win.element.shadowRoot!.querySelectorAll('.star.active')).toHaveLength(5);
   });
 
-  it('a transport failure is logged, said, and the form stays; the order beneath is loaded again', async () => {
+  it('a transport failure is logged, said, and the form stays', async () => {
     const { win, heard } = await form();
     await c.app.type(win, '#content', '好');
     await star(win, 3);
     c.broken.add('MallUrls /order/comment');
     await c.app.tap(win, '#submit');
+    // The order has no comment: the request did not get through.
     expect([dialogs(), win.closed, heard.reloads, c.app.host.dialogs.waiting]).toEqual([
-      [['alert', COMMENT_UNKNOWN, '']],
+      [['alert', errorMessage.interface, '']],
       false,
-      1,
+      0,
       [],
     ]);
     expect(c.app.host.log.lines.some((l) => l.includes('/order/comment request failed: http'))).toBe(true);
