@@ -1,5 +1,6 @@
 // What a package file is by its name: the content type it is served with, and whether it is text that
-// the build keeps compressed copies of.
+// the build keeps compressed copies of. One table for the worker, the update install, the build and the
+// stand-in's static host; it imports nothing, so the stand-in takes no other part of the client with it.
 
 const TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',

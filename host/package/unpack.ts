@@ -3,7 +3,7 @@
 import { unzipSync } from 'fflate';
 import type { DeviceError } from '../contract';
 import { fileKey } from './store';
-import { packagePathOf } from './worker';
+import { packagePathOf } from './paths';
 
 /**
  * Far above the real package (about 320 files, 0.7 MB unpacked), far below what a phone's tab can hold.

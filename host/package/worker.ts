@@ -3,6 +3,7 @@
 // and pages, the device side, outside addresses) goes to the network untouched. Each page is answered from
 // the package it started with, so a new deployment or an installed update takes over at the next start only.
 import { contentType } from './filetypes';
+import { packagePathOf } from './paths';
 import {
   beginTrial,
   clientPackages,
@@ -73,17 +74,7 @@ export function routeOf(request: { url: string; method: string }, scope: string,
     : 'package';
 }
 
-/** The package path an address of the app's folder names; a folder names its index.html. */
-export function packagePathOf(url: string, scope: string): string {
-  const rel = new URL(url).pathname.slice(new URL(scope).pathname.length);
-  let path: string;
-  try {
-    path = decodeURIComponent(rel);
-  } catch {
-    path = rel;
-  }
-  return path === '' || path.endsWith('/') ? `${path}index.html` : path;
-}
+export { packagePathOf };
 
 /** The content hash the build writes for a file: the first 16 hex digits of its SHA-256. */
 export async function contentHash(body: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
