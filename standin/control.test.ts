@@ -23,7 +23,7 @@ describe('the control routes answer only this machine’s own requests', () => {
     ['http://localhost/', { 'content-type': 'application/jsonp' }, 415],
     ['http://localhost/', {}, 415],
   ])('a post to %s with %j: %s', async (origin, headers, status) => {
-    const s = createStandin();
+    const s = createStandin({ now: () => Date.UTC(2027, 0, 4) });
     const before = s.control.now();
     const res = await s.fetch(
       new Request(`${origin}__control/advance`, { method: 'POST', headers, body: '{"seconds":60}' }),
@@ -38,7 +38,7 @@ describe('the control routes answer only this machine’s own requests', () => {
     ['http://[::1]/', 200],
     ['http://evil.example/', 403],
   ])('a read from %s: %s', async (origin, status) => {
-    const s = createStandin();
+    const s = createStandin({ now: () => Date.UTC(2027, 0, 4) });
     s.control.signIn('13800000001');
     const res = await s.fetch(new Request(`${origin}__control/requests`));
     expect(res.status).toBe(status);
