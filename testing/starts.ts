@@ -9,7 +9,8 @@ import { openApp, type OpenOptions, type TestApp } from './harness';
 //   openSignedIn(o)        that, with the demo consumer signed in as the sign-in page leaves the store;
 //   openSignedInMerchant(o) that, with the demo merchant signed in and its shop stored;
 //   signIn(app)            signs the consumer in on an app already running (uid and sid, as a page would).
-// HERE is the demo position (DEMO_POSITION, where the scripted phone is) as the app keeps it once located.
+// HERE (and HERE_WITH_CITY) is the demo position (DEMO_POSITION, where the scripted phone is) as the app
+// keeps it once located.
 // Every start's app is closed after its test, and real time restored, by the setup file testing/cleanup.ts.
 
 export { DEMO_POSITION };
@@ -25,6 +26,12 @@ export const HERE: Readonly<Record<'lng' | 'lat' | 'currentaddress', string>> = 
   lng: String(DEMO_POSITION.longitude),
   lat: String(DEMO_POSITION.latitude),
   currentaddress: DEMO_POSITION.address!,
+};
+
+/** HERE with its city, as a located phone stores it for the lists that ask by city. */
+export const HERE_WITH_CITY: Readonly<Record<'lng' | 'lat' | 'currentaddress' | 'currentcityname', string>> = {
+  ...HERE,
+  currentcityname: DEMO_POSITION.city!,
 };
 
 export type Session = { uid: number; sid: string };

@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const USER = { id: 1, name: '13800000001', code: '186a1', sharehref: '/activity/share.html?code=186a1' };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The article page as its openers open it: "agreement?mark=" and the key, relative to the account area. */
 async function article(query: string, user: object | null = null): Promise<HostWindow> {
-  app = await openApp({ storage: { ...QUIET, ...(user ? { user: JSON.stringify(user) } : {}) } });
+  app = await openQuiet({ storage: { ...(user ? { user: JSON.stringify(user) } : {}) } });
   const id = `agreement${query}`;
   app.host.windows.create({ url: `/view/account/${id}`, id, opener: app.host.windows.launch() }).show();
   return app.win(id);

@@ -1,13 +1,13 @@
 import type { CropperImage } from 'cropperjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Files, HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin } from '../../../standin';
 import { freshPicture } from '../common/localpicture';
 import { sourceBox } from './avatar';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PHOTO = '_doc/camera/1.jpg';
 const OTHER = '_doc/gallery/2.jpg';
 const jpeg = (...tail: number[]) =>
@@ -16,7 +16,6 @@ const jpeg = (...tail: number[]) =>
 let app: TestApp;
 const showThumb = vi.fn();
 afterEach(() => {
-  app?.close();
   vi.restoreAllMocks();
   showThumb.mockClear();
 });
@@ -25,11 +24,10 @@ afterEach(() => {
 async function cropPage(extras: Record<string, unknown>, storage: Record<string, string> = {}): Promise<HostWindow> {
   const standin = createStandin();
   const session = standin.control.signIn('13800000001');
-  app = await openApp({
+  app = await openQuiet({
     standin,
     source: appPagesWith({ 'view/merchant/goods-form': () => ({ showThumb }) }),
     storage: {
-      ...QUIET,
       uid: String(session.uid),
       sid: session.sid,
       user: JSON.stringify({ id: 1, name: '13800000001', nickname: '文三路小陈', avatar: 'images/avatar/1.png' }),

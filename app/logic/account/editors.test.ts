@@ -1,18 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, NetResult } from '../../../host/contract';
 import { openApp, type TestApp } from '../../../testing/harness';
+import { QUIET } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
 import { hexToDecimal } from '../common/profile';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-
 let app: TestApp;
 let standin: Standin;
 const personalReady = vi.fn();
 afterEach(() => {
-  app?.close();
   vi.restoreAllMocks();
   personalReady.mockClear();
 });

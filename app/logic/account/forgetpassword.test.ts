@@ -1,22 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PHONE = '13800000001';
 const ROUTE = '/user/info/updatePassword';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The reset window under `id`, for a signed-in consumer unless told otherwise. */
 async function reset(id: string, o: { signedIn?: boolean } = {}): Promise<HostWindow> {
   vi.useFakeTimers();
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   if (o.signedIn ?? true) {
     const { uid, sid } = app.standin.control.signIn(PHONE);
     app.storage.setItem('uid', String(uid));
@@ -67,7 +63,7 @@ describe('modes', () => {
 
   it('opened from the sign-in page it resets the login password; the back control closes it', async () => {
     vi.useFakeTimers();
-    app = await openApp({ storage: QUIET });
+    app = await openQuiet();
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
     await app.tap(await app.win('view/tab-mine'), '#user');
     await app.tap(await app.win('account/login'), '#forget');

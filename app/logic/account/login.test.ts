@@ -2,25 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, OAuthResult } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
-import { openApp, ORIGIN, type TestApp } from '../../../testing/harness';
+import { ORIGIN, type TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { errorMessage } from '../common/util';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const KEYS = ['uid', 'sid', 'user', 'shop'];
 const SIGNING_IN = '  登录中...  ';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Opens the sign-in window the way a signed-out person does: the portrait of the mine tab. */
 async function signInPage(
   o: { storage?: Record<string, string>; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<HostWindow> {
-  app = await openApp({ storage: { ...QUIET, ...o.storage }, devices: o.devices });
+  app = await openQuiet({ storage: o.storage, devices: o.devices });
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
   }

@@ -1,23 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PAGE = 'view/account/login3';
 const ROUTE = '/user/signin_sms/check';
 const KEYS = ['uid', 'sid', 'user', 'shop'];
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The quick sign-in window, above the mine tab; no screen opens it, so the test does. */
 async function quick(query = '', storage: Record<string, string> = {}): Promise<HostWindow> {
   vi.useFakeTimers();
-  app = await openApp({ storage: { ...QUIET, ...storage } });
+  app = await openQuiet({ storage });
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
   }

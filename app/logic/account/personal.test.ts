@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, OAuthResult } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
-import { openApp, ORIGIN, type TestApp } from '../../../testing/harness';
+import { ORIGIN, type TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
 import { errorMessage } from '../common/util';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const USER = {
   id: 1,
   name: '13800000001',
@@ -21,11 +21,7 @@ const USER = {
 
 let app: TestApp;
 let standin: Standin;
-afterEach(() => {
-  vi.useRealTimers();
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Signs the consumer in at the stand-in and opens the personal centre from the mine tab's portrait. */
 /** While set, no request reaches the stand-in, as on a phone without a network. */
@@ -37,13 +33,12 @@ async function personal(
   standin = createStandin();
   const session = standin.control.signIn('13800000001');
   offline = false;
-  app = await openApp({
+  app = await openQuiet({
     standin,
     fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
     // The pages it leads to belong to other screens; stand-ins show that they were opened.
     source: appPagesWith({ 'view/account/personbarcode': () => {}, 'view/account/forgetpassword': () => {} }),
     storage: {
-      ...QUIET,
       uid: String(session.uid),
       sid: session.sid,
       user: JSON.stringify(o.user ?? USER),

@@ -1,21 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { deployment } from '../common/config';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const USER = { id: 1, name: '13800000001', code: '186a1', sharehref: '/activity/share.html?code=186a1' };
 const PICTURE = 'http://standin.test/static/images/qrcode/186a1.png';
 const FILE = '_downloads/myqrcode.png';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function start(user: object | null = USER): Promise<void> {
-  app = await openApp({ storage: { ...QUIET, ...(user ? { user: JSON.stringify(user) } : {}) } });
+  app = await openQuiet({ storage: { ...(user ? { user: JSON.stringify(user) } : {}) } });
 }
 
 /** Opens a page of the account area the way its opener does. */

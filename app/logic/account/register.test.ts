@@ -2,24 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, OAuthResult } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
-import { openApp, ORIGIN, type TestApp } from '../../../testing/harness';
+import { ORIGIN, type TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PHONE = '13900000009';
 const KEYS = ['uid', 'sid', 'user', 'shop'];
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function signInPage(
   o: { storage?: Record<string, string>; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<HostWindow> {
   vi.useFakeTimers();
-  app = await openApp({ storage: { ...QUIET, ...o.storage }, devices: o.devices });
+  app = await openQuiet({ storage: o.storage, devices: o.devices });
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
   }
