@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPagesWith } from '../../../testing/pages';
 import { browserAddress, openBrowser } from './browser';
@@ -41,7 +41,6 @@ describe('browserAddress', () => {
 describe('openBrowser', () => {
   let app: TestApp;
   let opener: AppWindow;
-  afterEach(() => app?.close());
 
   async function start(storage: Record<string, string> = {}) {
     app = await openApp({

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { cartGrid, cartOperations, storedCart, type OneStoreRule } from './cart';
 import { appPage, type AppWindow } from './client';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 /** A bare app whose launch page hands over its window. */
 async function bare(storage: Record<string, string> = {}): Promise<AppWindow> {

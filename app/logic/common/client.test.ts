@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageSource } from '../../../host/page';
 import { openApp, type TestApp, unanswered } from '../../../testing/harness';
 import { appPage, type AppWindow } from './client';
@@ -14,10 +14,6 @@ function source(runs: Record<string, Run> = {}): PageSource {
 }
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 const windowsOf = (a: TestApp) => a.host.windows.all().map((w) => w.id);
 

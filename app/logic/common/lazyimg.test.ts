@@ -32,10 +32,7 @@ beforeEach(() => {
   scroller.getBoundingClientRect = () => ({ top: 0, height: VIEW }) as DOMRect;
   document.body.append(scroller);
 });
-afterEach(() => {
-  scroller.remove();
-  vi.useRealTimers();
-});
+afterEach(() => scroller.remove());
 
 /** A 100 px picture whose top lies `y` px into the page; `src` null leaves it without an address. */
 function picture(y: number, src: string | null = 'images/defaultpic.jpg', real = `real-${y}.png`): HTMLImageElement {

@@ -1,24 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow, Position } from '../../../host/contract';
 import type { OverrideReply } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { HERE_WITH_CITY, openQuiet } from '../../../testing/starts';
 import { HOME_POSITION_UNKNOWN, LOCATING, NETWORK_FAILED, POSITION_UNKNOWN } from './list-states';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = {
-  lng: '120.135',
-  lat: '30.28',
-  currentaddress: '中国浙江省杭州市西湖区文三路1号',
-  currentcityname: '杭州市',
-};
 const CONSUMER = '13800000001';
 const MERCHANT = '13800000002';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data, paginated: { more: 0 } });
 
@@ -168,7 +158,7 @@ const LISTS: Record<string, ListCase> = {
 
 /** Boots the app with the position stored, offline or with the list's route answering no rows. */
 async function openList(c: ListCase, how: 'offline' | 'none'): Promise<string> {
-  app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+  app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
   if (c.as) signIn(c.as);
   if (how === 'offline') app.goOffline();
   else app.standin.control.override(c.route, c.none);
@@ -231,8 +221,7 @@ const said = (list: string) =>
 /** Boots without a stored position; the start-up fix answers when the test says (or never). */
 async function withoutPosition(list: string): Promise<{ fix(answer: unknown): Promise<void> }> {
   let answer: (v: unknown) => void = () => undefined;
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     // A refusal comes as the scripted service's error record, which it throws.
     devices: (d) => (d.geolocation.next = () => new Promise<Position>((r) => (answer = (v) => r(v as Position)))),
   });
@@ -268,7 +257,7 @@ describe('a nearby list without a position', () => {
 
   it.each(Object.keys(NEAR))('%s: a fix that lands later loads the list in place of the line', async (list) => {
     const { fix } = await withoutPosition(list);
-    await fix({ longitude: 120.135, latitude: 30.28, address: HERE.currentaddress, city: '杭州市' });
+    await fix({ longitude: 120.135, latitude: 30.28, address: HERE_WITH_CITY.currentaddress, city: '杭州市' });
     expect(NEAR[list].asks()).toBe(1);
     expect(said(list)).not.toContain('无法获取您的位置');
     // The stand-in has goods, stores and wholesalers around the demo position.
@@ -280,7 +269,7 @@ const cells = (id: string, selector: string) => app.find(id)!.element.shadowRoot
 
 describe('the network back after a start without it', () => {
   it('the tab on top reloads what failed at once; a hidden tab does when it is shown', async () => {
-    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
     app.goOffline();
     await app.host.boot();
     await app.settle();
@@ -326,7 +315,7 @@ describe('a list loaded by a pull after its failure', () => {
   it.each(Object.entries(PULLED))('%s: the network back asks nothing more', async (list, scroller) => {
     const c = LISTS[list];
     vi.useFakeTimers();
-    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
     if (c.as) signIn(c.as);
     app.goOffline();
     await app.host.boot();
@@ -359,7 +348,7 @@ describe('a nearby list whose load did not come through', () => {
       [name, 'drawn', 0, c],
     ]),
   )('%s, its load %s: asked again for the same address %i more times', async (_, how, more, c: ListCase) => {
-    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
     if (c.as) signIn(c.as);
     if (how === 'lost in transport') app.goOffline();
     if (how === 'refused')

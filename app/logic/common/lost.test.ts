@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openMerchantApp } from '../../../testing/wallet';
 import type { TestApp } from '../../../testing/harness';
@@ -11,7 +11,6 @@ import { errorMessage } from './util';
 // carried out, so saying "not sent" invites a second withdrawal.
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 interface Write {
   route: string;

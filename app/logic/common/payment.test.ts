@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NativeClass } from '../../../host/contract';
 import { ScriptedActivity } from '../../../host/devices/scripted';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
@@ -13,7 +13,6 @@ import {
 } from './payment';
 
 let c: Checkout;
-afterEach(() => c?.app.close());
 
 const dialogs = () => c.app.host.dialogs.open.map((d) => [d.kind, d.message]);
 

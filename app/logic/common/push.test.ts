@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith, type StubPage } from '../../../testing/pages';
 import { commandFunction, readPush } from './push';
 
-const QUIET = { showWelcome: 'false', noshow_free: '1' };
 const SIGNED_IN = {
   uid: '1',
   sid: 'sid-1',
@@ -14,10 +14,7 @@ const SIGNED_IN = {
 };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** What the stub windows were asked, as "window-id.function". */
 let calls: string[] = [];
@@ -38,7 +35,7 @@ const STUBS: Record<string, StubPage> = {
 
 async function start(storage: Record<string, string> = {}): Promise<void> {
   calls = [];
-  app = await openApp({ storage: { ...QUIET, ...storage }, source: appPagesWith(STUBS) });
+  app = await openQuiet({ storage, source: appPagesWith(STUBS) });
 }
 
 /** Opens a window under an id, as the screen that owns it would. */

@@ -11,10 +11,7 @@ const LISTS = `
 
 let app: TestApp;
 let asked: URL[];
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function page(): Promise<{ loader: RegionLoader; root: ShadowRoot }> {
   const standin = createStandin();

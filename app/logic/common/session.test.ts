@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../../testing/harness';
 import { appPage, type AppWindow } from './client';
 import { getAuthPic, getAvatarPic, userLogin } from './session';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 describe('session functions', () => {
   it('build picture paths from a nine-digit id', () => {

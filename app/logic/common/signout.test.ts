@@ -1,17 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBook } from '../../../testing/address-book';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { createStandin } from '../../../standin';
 import { MERCHANT_HOME, openMerchant, openMerchantHome } from '../../../testing/merchant';
 import { BARCODE_FILE } from './session';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const LOGOUT = { title: 'Oristel网', content: '{"type":"logout"}', payload: '{"type":"logout"}' };
 const MINE = 'view/tab-mine';
 const LIST = 'order-list-child';
@@ -146,9 +143,9 @@ describe('what goes with the user', () => {
     const standin = createStandin();
     const session = standin.control.signIn('13800000001');
     const user = { id: 1, name: '13800000001', code: '186a1' };
-    app = await openApp({
+    app = await openQuiet({
       standin,
-      storage: { ...QUIET, uid: String(session.uid), sid: session.sid, user: JSON.stringify(user) },
+      storage: { uid: String(session.uid), sid: session.sid, user: JSON.stringify(user) },
       fetch: (req) => {
         // The account is signed in elsewhere while the picture is on its way.
         if (req.url.includes('/images/qrcode/')) app.devices.push.deliver(LOGOUT, 'receive');

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PHONE = '13900000009';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function signInPage(): Promise<HostWindow> {
   if (!app.find('view/tab-mine')) {
@@ -72,7 +68,7 @@ const FORMS: Form[] = [
 
 async function form(f: Form): Promise<HostWindow> {
   vi.useFakeTimers();
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   return f.open();
 }
 

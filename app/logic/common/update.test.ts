@@ -1,14 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { createStandin, type Standin } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { isNewer, packagePath } from './update';
 
-const QUIET = { showWelcome: 'false', noshow_free: '1' };
 const PACKAGE = 'https://standin.test/static/update/oristel-1.5.30.zip';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 interface Start {
   installed?: string;
@@ -25,8 +24,7 @@ async function start(o: Start = {}): Promise<void> {
   const standin = createStandin();
   if (o.latest !== undefined) standin.model.update.version = o.latest;
   o.standin?.(standin);
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     standin,
     fetch: async (req) => {
       if (!new URL(req.url).pathname.startsWith('/static/update/')) return standin.fetch(req);
