@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data });
 const item = (id: number) => ({ id, name: `商品${id}`, thumb: `images/goods/${id}.png`, shop_price: `${id}.50` });
@@ -19,7 +14,7 @@ const item = (id: number) => ({ id, name: `商品${id}`, thumb: `images/goods/${
 /** Opens one of the two pages, which no screen opens, over the shell. */
 async function open(page: string, fake = false): Promise<HostWindow> {
   if (fake) vi.useFakeTimers();
-  app = await openApp({ storage: QUIET, source: appPagesWith({ 'view/mall/goods-detail': () => undefined }) });
+  app = await openQuiet({ source: appPagesWith({ 'view/mall/goods-detail': () => undefined }) });
   const win = app.host.windows.create({ url: `/${page}`, id: page, opener: app.host.windows.launch() });
   win.show('none');
   return app.win(page);

@@ -8,11 +8,7 @@ import { errorMessage } from '../common/util';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => {
-  book?.app.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const POSITION = {
   currentaddress: '中国浙江省杭州市西湖区曙光路120号',

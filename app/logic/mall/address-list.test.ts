@@ -8,11 +8,7 @@ import { DEFAULT_UNKNOWN, DELETE_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => {
-  book?.app.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const ROW_1 = '收货人：陈晓 电话：13800000001 地址：中国浙江省杭州市西湖区文三路1号 默认';
 const ROW_2 = '收货人：陈晓 电话：13800000001 地址：中国浙江省杭州市西湖区教工路88号3幢201室';

@@ -3,20 +3,17 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const MASK = 'rgba(0, 0, 0, 0.4)';
 
 let app: TestApp;
 let standin: Standin;
 /** What the opener of the window heard. */
 let heard: unknown[];
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function open(
   o: { signedIn?: boolean; storage?: Record<string, string>; fail?: RegExp } = {},
@@ -28,9 +25,9 @@ async function open(
     const session = standin.control.signIn('13800000001');
     Object.assign(auth, { uid: String(session.uid), sid: session.sid });
   }
-  app = await openApp({
+  app = await openQuiet({
     standin,
-    storage: { ...QUIET, goods_id: '101', ...auth, ...o.storage },
+    storage: { goods_id: '101', ...auth, ...o.storage },
     fetch: async (req) => (o.fail?.test(req.url) ? new Response('busy', { status: 500 }) : standin.fetch(req)),
     source: appPagesWith({
       'view/stub/opener': (w) => {

@@ -3,20 +3,16 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import type { OverrideReply } from '../../../standin';
 import { call } from '../../../standin/client';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
 import { CLEAR_UNKNOWN } from '../common/cart';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const STORE_1 = { merchant_id: '1', merchant_name: '文三路酒水便利店', merchant_tel: '0571', merchant_status: '1' };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 interface Opened {
   gw: HostWindow;
@@ -32,13 +28,10 @@ async function openSheet(
   ],
 ): Promise<Opened> {
   const quiet = () => undefined;
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     source: appPagesWith({ 'view/tab-home': quiet, 'view/tab-nearby-child': quiet, 'view/tab-mall': quiet }),
   });
-  const s = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
+  const s = signIn(app);
   let data: { goods_list: { rec_id: number }[] } = { goods_list: [] };
   for (const [goods_id, number] of lines)
     data = (await call(app.standin, '/cart/create', { goods_id, number, session: s })).data;
@@ -106,8 +99,8 @@ describe('opening', () => {
 
   it('shows "合计：￥0.00" until the reply, an empty attribute line for a line without attributes, and no broadcast', async () => {
     const quiet = () => undefined;
-    app = await openApp({
-      storage: { ...QUIET, uid: '1', sid: 'x' },
+    app = await openQuiet({
+      storage: { uid: '1', sid: 'x' },
       source: appPagesWith({ 'view/tab-home': quiet, 'view/tab-nearby-child': quiet }),
     });
     app.standin.control.override('/cart/list', () => new Promise<Response>(() => undefined));

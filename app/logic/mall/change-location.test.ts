@@ -7,10 +7,7 @@ import { DEFAULT_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => {
-  book?.app.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const KEYS = ['currentaddress', 'currentprovincename', 'currentcityname', 'lng', 'lat', 'address_id'];
 const EARLIER = {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
@@ -7,10 +7,6 @@ import { UPDATE_UNKNOWN } from '../common/address';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => {
-  book?.app.close();
-  vi.useRealTimers();
-});
 
 const requests = (route: string) => book.standin.control.requests(route);
 const value = (form: HostWindow, name: string) => (app.$(form, `[name="${name}"]`) as HTMLInputElement).value;

@@ -1,23 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const STORE = { merchant_id: '3', merchant_name: '古荡夜宵酒水', merchant_tel: '0571-88000003', merchant_status: '1' };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The app with blank child pages, so the frame is seen alone. */
 async function boot(storage: Record<string, string> = {}): Promise<void> {
   const blank = () => undefined;
-  app = await openApp({
-    storage: { ...QUIET, ...storage },
+  app = await openQuiet({
+    storage,
     source: appPagesWith({
       'view/tab-mall': blank,
       'view/mall/goods-info': blank,

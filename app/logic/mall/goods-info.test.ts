@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { call } from '../../../standin/client';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { starCount } from './goods-info';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const SHOPS = JSON.stringify([
   { id: 1, name: '文三路酒水便利店', distance: 269 },
   { id: 2, name: '黄龙名酒行', distance: 1020 },
@@ -13,25 +13,15 @@ const SHOPS = JSON.stringify([
 ]);
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The app without the home and store-list tabs, so nothing else writes `shops` or the cart. */
 async function boot(storage: Record<string, string> = {}): Promise<void> {
   const quiet = () => undefined;
-  app = await openApp({
-    storage: { ...QUIET, ...storage },
+  app = await openQuiet({
+    storage,
     source: appPagesWith({ 'view/tab-home': quiet, 'view/tab-nearby-child': quiet }),
   });
-}
-
-function signIn(name = '13800000001'): { uid: number; sid: string } {
-  const s = app.standin.control.signIn(name);
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
-  return s;
 }
 
 /** A goods window in goods mode, as a goods grid opens it, and the goods info page inside it. */
@@ -159,7 +149,7 @@ describe('the goods', () => {
 describe('a resting store', () => {
   it('greys the button, shows the resting bar, and a tap refuses with a toast', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { gw, info } = await goodsPage({ goods_id: '137', supplier_id: '6' });
     expect(control(info)).toBe('商家休息中');
     expect(app.$(info, '#add').classList.contains('resting')).toBe(true);
@@ -171,7 +161,7 @@ describe('a resting store', () => {
 
   it('opens with the grey button although the goods is in the cart; a cart change elsewhere shows its box', async () => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     await inCart(s, 137, 2);
     const { info } = await goodsPage({ goods_id: '137', supplier_id: '6' });
     expect(control(info)).toBe('商家休息中');
@@ -184,7 +174,7 @@ describe('a resting store', () => {
 describe('the cart controls', () => {
   it('a goods already in the cart opens with its box showing the cart number', async () => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     await inCart(s, 101, 3);
     const { info } = await goodsPage();
     expect(control(info)).toBe('3');
@@ -192,7 +182,7 @@ describe('the cart controls', () => {
 
   it('"加入购物车" adds one piece; a typed number changes the line, a typed 0 deletes it', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { gw, info } = await goodsPage();
     await app.tap(info, '#add');
     expect(app.standin.control.requests('/cart/create').map((r) => r.fields)).toEqual([
@@ -219,7 +209,7 @@ describe('the cart controls', () => {
     ['negative', '-3', '请输入整数数量'],
   ])('a typed quantity %s sends nothing and shows the stored quantity again', async (_, typed, toast) => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     await inCart(s, 101, 3);
     const before = app.storage.getItem('cart');
     const { info } = await goodsPage();
@@ -233,7 +223,7 @@ describe('the cart controls', () => {
 
   it('a typed change the server refuses alerts and shows the stored quantity again', async () => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     await inCart(s, 101, 3);
     const { info } = await goodsPage();
     app.standin.control.override('/cart/update', { status: { succeed: 0, error_code: 500, error_desc: '库存不足' } });
@@ -244,7 +234,7 @@ describe('the cart controls', () => {
 
   it('a double tap on "加入购物车" sends one add', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { info } = await goodsPage();
     const release = app.hold('/cart/create');
     const add = app.$(info, '#add');
@@ -263,7 +253,7 @@ describe('the cart controls', () => {
     ['the supplier given, a cart of that store', { goods_id: '101', supplier_id: '1' }, 102, null],
   ])('%s: asks for %s', async (_, extras, cartGoods, asksAbout) => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     await inCart(s, cartGoods);
     const { info } = await goodsPage(extras, 'goods-detail');
     await app.tap(info, '#add');
@@ -278,7 +268,7 @@ describe('the cart controls', () => {
 
   it('a goods added here shows in an open store grid of that store, whose "+" then raises the same line', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const store = app.host.windows.create({
       url: '/view/mall/goods-detail',
       id: 'merchant-goods-list?id=1735000000000',

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data });
 const found = (ids: number[]) =>
@@ -21,8 +17,8 @@ const found = (ids: number[]) =>
   }));
 
 async function boot(storage: Record<string, string> = {}) {
-  app = await openApp({
-    storage: { ...QUIET, ...storage },
+  app = await openQuiet({
+    storage,
     devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }),
     // Only this screen asks the server for goods.
     source: appPagesWith({

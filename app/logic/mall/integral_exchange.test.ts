@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
 import { call } from '../../../standin/client';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { CLEAR_UNKNOWN } from '../common/cart';
 import { errorMessage } from '../common/util';
 import { moneyLeft } from './integral_exchange-confirm';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const LIST = 'mall/integral_exchange';
 const GOODS = 'integral_exchange_goods-info';
 const CONFIRM = 'integral_exchange-confirm';
@@ -17,9 +17,7 @@ let app: TestApp;
 /** Ids of the stand-in cart windows that heard `updateCart`. */
 let heard: string[] = [];
 afterEach(() => {
-  app?.close();
   heard = [];
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -27,8 +25,7 @@ const quiet = () => undefined;
 
 async function boot(o: { signedIn?: boolean; fake?: boolean } = {}): Promise<void> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     source: appPagesWith({
       'view/tab-home': quiet,
       'view/tab-nearby-child': quiet,
@@ -38,13 +35,12 @@ async function boot(o: { signedIn?: boolean; fake?: boolean } = {}): Promise<voi
   });
   // A goods window somewhere below, to hear whether the cart is broadcast.
   app.host.windows.create({ url: '/view/mall/goods-detail', id: 'goods-detail', opener: app.host.windows.launch() });
-  if (o.signedIn ?? true) signIn();
+  if (o.signedIn ?? true) signInWithUser();
 }
 
-function signIn(): { uid: number; sid: string } {
-  const s = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
+/** Signed in as the sign-in page leaves the store, with the user. */
+function signInWithUser(): { uid: number; sid: string } {
+  const s = signIn(app);
   app.storage.setItem('user', JSON.stringify({ id: s.uid, name: '13800000001' }));
   return s;
 }

@@ -9,7 +9,6 @@ let c: Checkout;
 /** Ids of the goods windows that heard `updateCart`. */
 let heard: string[] = [];
 afterEach(() => {
-  c?.app.close();
   heard = [];
   vi.restoreAllMocks();
 });

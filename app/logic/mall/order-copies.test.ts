@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { PageSource } from '../../../host/page';
-import { openApp, launchLayout, type TestApp } from '../../../testing/harness';
+import { launchLayout, type TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { appPages } from '../../pages';
 import { appPage } from '../common/client';
 import { orderCentreFrame } from '../common/orders';
@@ -9,7 +10,6 @@ import { orderCentreFrame } from '../common/orders';
 // The restock order centre runs the order list and detail pages in its own folder under the same
 // window ids; here they are served there as copies of these pages, beside a frame built the same way.
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const FRAME_LAYOUT = `<div class="page">
   <header class="bar bar-top"><button id="back" type="button">‹</button><h1 class="bar-title">订单中心</h1></header>
   <nav><button class="order-tab active" data-type="unfinished">正在进行中</button>
@@ -33,13 +33,10 @@ function withCopies(): PageSource {
 }
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 async function restockCentre(): Promise<{ frame: HostWindow; list: HostWindow; tab: HostWindow }> {
-  app = await openApp({ storage: QUIET, source: withCopies() });
-  const { uid, sid } = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
+  app = await openQuiet({ source: withCopies() });
+  signIn(app);
   await app.win('view/mall/order-list');
   const tab = await app.win('order-list-child');
   await app.tap('launch', '.tab-item[data-page="view/mall/order-list"]');

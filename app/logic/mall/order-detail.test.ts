@@ -2,23 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { createStandin } from '../../../standin';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
 import { dateToStr, errorMessage } from '../common/util';
 import { COMMENT_UNKNOWN } from './comment';
 import { CANCEL_UNKNOWN, RECEIPT_UNKNOWN } from './order-detail-child';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CHILD = 'order-detail-child';
 const STEPS = ['await_pay', 'pay', 'shipping', 'cancel', 'received', 'returned'];
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** A signed-in consumer's order detail, opened as the other pages open it. */
 async function openDetail(
@@ -34,10 +30,8 @@ async function openDetail(
   if (o.fake) vi.useFakeTimers();
   const ahead = o.serverAhead ?? 0;
   const standin = createStandin({ now: () => Date.now() + ahead });
-  app = await openApp({ storage: QUIET, devices: o.devices, standin });
-  const { uid, sid } = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
+  app = await openQuiet({ devices: o.devices, standin });
+  signIn(app);
   o.before?.(app);
   const frame = app.host.windows.create({
     url: '/view/mall/order-detail',

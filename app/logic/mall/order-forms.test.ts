@@ -7,10 +7,7 @@ import { errorMessage } from '../common/util';
 // it hears, or by the real confirmation.
 
 let c: Checkout;
-afterEach(() => {
-  c?.app.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 interface Heard {
   events: [string, unknown][];

@@ -1,26 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, signIn } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const FRAME = 'view/mall/order-list';
 const LIST = 'order-list-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The app with a signed-in consumer; the order tab exists from start-up but has loaded nothing. */
 async function start(o: { fake?: boolean; signedIn?: boolean } = {}) {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   if (o.signedIn ?? true) {
-    const { uid, sid } = app.standin.control.signIn('13800000001');
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
+    signIn(app);
   }
   return { frame: await app.win(FRAME), list: await app.win(LIST) };
 }

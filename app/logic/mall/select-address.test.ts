@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
 
 let book: Book;
 let app: TestApp;
-afterEach(() => book?.app.close());
 
 /** No screen opens the picker; a confirmation stand-in opens it here. */
 async function picker(): Promise<{ confirm: HostWindow; pick: HostWindow }> {
