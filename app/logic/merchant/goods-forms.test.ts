@@ -8,10 +8,7 @@ const jpeg = (...tail: number[]) =>
   new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...tail])], { type: 'image/jpeg' });
 
 let m: ShopOffice;
-afterEach(() => {
-  m?.app.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Goods management with its add form, or the edit form of a row, opened as a merchant does. */
 async function openForm(kind: 'add' | 'edit', goods_id = 103): Promise<HostWindow> {

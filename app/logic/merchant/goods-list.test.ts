@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
 import { openShopOffice, type ShopOffice } from '../../../testing/merchant-shop';
@@ -7,10 +7,6 @@ const FRAME = 'goods-list';
 const CHILD = 'goods-list-child';
 
 let m: ShopOffice;
-afterEach(() => {
-  m?.app.close();
-  vi.useRealTimers();
-});
 
 async function start(o: { fake?: boolean; storage?: Record<string, string> } = {}) {
   if (o.fake) vi.useFakeTimers();

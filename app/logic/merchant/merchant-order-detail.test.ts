@@ -8,11 +8,7 @@ import { SHIP_UNKNOWN } from './merchant-order-detail-child';
 
 let app: TestApp;
 let m: MerchantApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const FRAME = 'merchant-order-detail';
 const CHILD = 'merchant-order-detail-child';

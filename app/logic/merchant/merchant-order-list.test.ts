@@ -7,11 +7,7 @@ import { openMerchant, openMerchantHome, type MerchantApp } from '../../../testi
 
 let app: TestApp;
 let m: MerchantApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const FRAME = 'merchant-order-list';
 const LIST = 'merchant-order-list-child';

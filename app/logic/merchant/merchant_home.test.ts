@@ -6,11 +6,7 @@ import { MERCHANT_HOME, noonClock, openMerchant, openMerchantHome, type Merchant
 
 let app: TestApp;
 let m: MerchantApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const RED = '#e70417';
 const GREY = '#6C6C6C';

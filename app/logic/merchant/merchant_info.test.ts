@@ -17,10 +17,7 @@ const APPLICATION = [
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9])], { type: 'image/jpeg' });
 
 let m: ShopOffice;
-afterEach(() => {
-  m?.app.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const none: StubPage = () => undefined;
 

@@ -1,23 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { MERCHANT, openQuiet, signIn } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const LIST = 'message-list-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The signed-in merchant's message centre, opened as the dashboard's tile opens it. */
 async function messageCentre(storage: Record<string, string> = {}): Promise<{ frame: HostWindow; list: HostWindow }> {
-  app = await openApp({ storage: { ...QUIET, ...storage } });
-  const { uid, sid } = app.standin.control.signIn('13800000002');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-  app.storage.setItem('user', JSON.stringify({ id: uid, name: '13800000002' }));
+  app = await openQuiet({ storage });
+  const { uid } = signIn(app, MERCHANT);
+  app.storage.setItem('user', JSON.stringify({ id: uid, name: MERCHANT }));
   const dashboard = app.host.windows.create({ url: '/view/mine/setting', id: 'merchant_home_child' });
   await app.win('merchant_home_child');
   app.host.windows.create({ url: '/view/merchant/message-list', id: 'message-list', opener: dashboard }).show('pop-in');
@@ -71,10 +66,8 @@ describe('merchant messages', () => {
   });
 
   it('a consumer’s messages are not the merchant’s: no rows, the empty look', async () => {
-    app = await openApp({ storage: QUIET });
-    const { uid, sid } = app.standin.control.signIn('13800000001');
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
+    app = await openQuiet();
+    signIn(app);
     app.host.windows.create({ url: '/view/merchant/message-list', id: 'message-list' }).show('none');
     const list = await app.win(LIST);
     expect(app.$(list, '#list').textContent!.trim()).toBe('没有消息');

@@ -1,28 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { createStandin } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { errorMessage } from '../common/util';
 import { RESULT_UNKNOWN, SEND_AGAIN } from './feedback';
-
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 
 let app: TestApp;
 /** While set, no request leaves the phone, and the phone says it has no network. */
 let offline = false;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Opens the form from the mine tab, signed in as `name` or signed out. */
 async function feedbackForm(name?: string): Promise<HostWindow> {
   offline = false;
   const standin = createStandin();
-  app = await openApp({
+  app = await openQuiet({
     standin,
-    storage: QUIET,
     fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
   });
   if (name) {

@@ -1,24 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const LIST = 'message-list-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Signs a consumer in on the stand-in and opens the message centre from the mine tab. */
 async function messageCentre(
   o: { name?: string; fake?: boolean; before?: (a: TestApp) => void } = {},
 ): Promise<{ frame: HostWindow; list: HostWindow }> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   const { uid, sid } = app.standin.control.signIn(o.name ?? '13800000001');
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);

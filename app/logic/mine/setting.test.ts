@@ -2,23 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { createStandin, type Standin } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { IMAGE_CACHE } from './setting';
 
-const QUIET = { showWelcome: 'false', noshow_free: '1' };
 const ID = 'mine/setting';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The settings page as a person reaches it: the gear of the mine tab. */
 async function settings(o: { devices?: (d: ScriptedDevices) => void; standin?: Standin } = {}): Promise<HostWindow> {
   const standin = o.standin ?? createStandin();
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     standin,
     fetch: async (req) =>
       new URL(req.url).pathname.startsWith('/static/update/') ? new Response('package') : standin.fetch(req),

@@ -1,24 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
-import { openApp, type TestApp } from '../../../../testing/harness';
+import type { TestApp } from '../../../../testing/harness';
+import { openQuiet } from '../../../../testing/starts';
 import { saidFor, WRITE_FAILURES } from '../../../../testing/write-failures';
 import { PLACEHOLDER } from '../../common/apply';
 import { SUBMIT_UNKNOWN } from './merchant';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const APPLICANT = '13800000003';
 const START = '../mine/merchant/merchant';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** A signed-in applicant with the given stored shop, and a stand-in window for the shop profile. */
 async function signedIn(shop?: unknown): Promise<void> {
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   const { uid, sid } = app.standin.control.signIn(APPLICANT);
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);

@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { ScriptedDevices } from '../../../../host/devices/scripted';
-import { openApp, ORIGIN, type TestApp } from '../../../../testing/harness';
+import { ORIGIN, type TestApp } from '../../../../testing/harness';
+import { openQuiet } from '../../../../testing/starts';
 import { PAID_NOTE } from '../../common/apply';
 import { RESUBMIT } from './merchantinfo_personal_3';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const DEPOSIT = 'merchantinfo_personal_3';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const post = (route: string, body: BodyInit) =>
   app.standin.fetch(new Request(`${ORIGIN}${route}`, { method: 'POST', body }));
@@ -39,7 +36,7 @@ async function depositStep(
 
 /** The applicant signed in, with details and pictures on the server and a stored shop at the deposit step. */
 async function applicant(devices?: (d: ScriptedDevices) => void): Promise<void> {
-  app = await openApp({ storage: QUIET, devices });
+  app = await openQuiet({ devices });
   const { uid, sid } = app.standin.control.signIn('13800000003');
   app.storage.setItem('uid', String(uid));
   app.storage.setItem('sid', sid);

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { RecordedRequest } from '../../../../standin';
 import { call } from '../../../../standin/client';
-import { openApp, type TestApp } from '../../../../testing/harness';
+import type { TestApp } from '../../../../testing/harness';
+import { openQuiet, signIn } from '../../../../testing/starts';
 import { appPagesWith } from '../../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const FRAME = 'mine/wallet/bonus';
 const LIST = 'bonus-child';
 const PICKER = '../mine/wallet/bonus';
@@ -14,9 +14,7 @@ let app: TestApp;
 /** The `updateAmount` details the stand-in order confirmation heard. */
 let amounts: unknown[] = [];
 afterEach(() => {
-  app?.close();
   amounts = [];
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -24,8 +22,7 @@ const quiet = () => undefined;
 
 /** The app with a small order confirmation that opens the coupon page as the real one does. */
 async function boot(): Promise<{ uid: number; sid: string }> {
-  app = await openApp({
-    storage: QUIET,
+  app = await openQuiet({
     source: appPagesWith({
       'view/tab-home': quiet,
       'view/tab-nearby-child': quiet,
@@ -37,9 +34,7 @@ async function boot(): Promise<{ uid: number; sid: string }> {
       },
     }),
   });
-  const s = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
+  const s = signIn(app);
   app.storage.setItem('user', JSON.stringify({ id: s.uid, name: '13800000001' }));
   return s;
 }
@@ -330,13 +325,10 @@ describe('the picker of the order confirmation', () => {
 
 describe('with the real order confirmation', () => {
   it('a coupon picked from its coupon row comes back as the coupon amount of the order', async () => {
-    app = await openApp({
-      storage: QUIET,
+    app = await openQuiet({
       source: appPagesWith({ 'view/tab-home': quiet, 'view/tab-nearby-child': quiet }),
     });
-    const s = app.standin.control.signIn('13800000001');
-    app.storage.setItem('uid', String(s.uid));
-    app.storage.setItem('sid', s.sid);
+    const s = signIn(app);
     await call(app.standin, '/cart/create', { goods_id: 101, number: 1, session: s });
     app.host.windows.create({
       url: '/view/mall/order-confirm',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { TestApp } from '../../../../testing/harness';
 import { MERCHANT, openMerchantApp, openWallet, type WalletApp } from '../../../../testing/wallet';
@@ -6,10 +6,6 @@ import { latestSmsCode } from '../../../../standin/shop/signup';
 
 let app: TestApp;
 let m: WalletApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data });
 const refuse = (code: number, desc: string) => ({

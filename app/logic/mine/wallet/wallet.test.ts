@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { RecordedRequest } from '../../../../standin';
 import type { TestApp } from '../../../../testing/harness';
@@ -7,10 +7,6 @@ import { dateToStr3 } from '../../common/util';
 
 let app: TestApp;
 let m: WalletApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 const SHOP = {
   status: 1,

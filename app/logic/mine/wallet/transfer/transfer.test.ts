@@ -8,11 +8,7 @@ import { dateToStr, dateToStr3, errorMessage } from '../../../common/util';
 
 let app: TestApp;
 let m: WalletApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const refuse = (code: number, desc: string) => ({
   status: { succeed: 0, error_code: code, error_desc: desc },
