@@ -1,3 +1,4 @@
+import { coverPage } from '../../../host/inert';
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/client';
 import { resultUnknown } from '../common/lost';
@@ -42,6 +43,19 @@ export default appPage(
     const deliveryCount = $('delivery-count');
     const ship = $('ship');
     const tips = $('tips');
+    // The tips cover the order while they are up: Tab stays in them, and the back key closes them first.
+    let uncoverTips: (() => void) | null = null;
+    let tipsBack: (() => void) | null = null;
+    function showTips(on: boolean): void {
+      show(tips, on);
+      uncoverTips?.();
+      tipsBack?.();
+      uncoverTips = tipsBack = null;
+      if (!on) return;
+      uncoverTips = coverPage(tips);
+      tipsBack = w.onBack(() => showTips(false));
+      $('tips-phone').focus();
+    }
 
     /** The merchant rules, in their order; what no rule touches keeps its state from the last draw. */
     function drawTimeline(d: OrderDetail): void {
@@ -167,7 +181,7 @@ export default appPage(
       }
       show(ship, false);
       void getOrderInfo();
-      show(tips);
+      showTips(true);
     }
 
     // Start: the order named by the frame's extras.
@@ -179,7 +193,7 @@ export default appPage(
     ship.addEventListener('click', () => void accept());
     $('mobile').addEventListener('click', dial);
     tips.addEventListener('click', (e) => {
-      if (!$('tips-box').contains(e.target as Node)) show(tips, false);
+      if (!$('tips-box').contains(e.target as Node)) showTips(false);
     });
 
     const pull = pullRefresh($('scroll'), {

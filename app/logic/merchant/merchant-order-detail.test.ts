@@ -214,6 +214,24 @@ describe('"确认订单"', () => {
     expect(shown('#tips')).toBe(false);
   });
 
+  it('the tips cover the order: the focus goes in, the order beneath is inert, the back key closes them first', async () => {
+    await start();
+    await openDetail(1004);
+    // Shown as the order list shows it.
+    app.find(FRAME)!.show();
+    el('#ship').focus();
+    await app.tap(CHILD, '#ship');
+    const root = app.find(CHILD)!.element.shadowRoot!;
+    expect(root.activeElement).toBe(el('#tips-phone'));
+    const order = root.querySelector('.page')!;
+    expect([order.hasAttribute('inert'), el('#tips').hasAttribute('inert')]).toEqual([true, false]);
+    await app.back();
+    expect([shown('#tips'), app.find(FRAME)?.closed]).toEqual([false, false]);
+    expect(order.hasAttribute('inert')).toBe(false);
+    await app.back();
+    expect(app.find(FRAME)).toBeNull();
+  });
+
   it.each([
     ['the session', 100, '请重新登录', true],
     ['the order state', 3, '订单已发货', false],
