@@ -13,6 +13,16 @@ const focused = (target: Locator) =>
     return a === el;
   });
 
+/** The deepest focused element, named by its id or class, when it lies inside `target` (a window); else null. */
+const focusIn = (target: Locator) =>
+  target.evaluate((el) => {
+    let a: Element | null = document.activeElement;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+    const inside = (n: Node | null): boolean =>
+      !!n && (n === el || el.contains(n) || inside((n.getRootNode() as ShadowRoot).host ?? null));
+    return a && a !== document.body && inside(a) ? a.id || a.className || a.tagName : null;
+  });
+
 /** Tabs forward, as a person does, until `target` has the focus; fails when it never comes. */
 async function tabTo(page: Page, target: Locator, most = 80): Promise<void> {
   await expect(target).toBeVisible();
@@ -102,6 +112,8 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await page.keyboard.press('Enter');
   const store = page.locator('.host-window[data-id^="merchant-goods-list?id="]');
   await expect(store.locator('#store-name')).toHaveText('文三路酒水便利店');
+  // The new window takes the focus: the keyboard goes on from its header, not from the page under it.
+  await expect.poll(() => focusIn(store)).not.toBeNull();
   // The store covers the shell: its address button and tab bar are out of the Tab order.
   await expect(win(page, 'launch')).toHaveAttribute('inert', '');
 
@@ -122,6 +134,8 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await page.keyboard.press('Enter');
   const box = cell.locator('.mall-box');
   await expect(box.locator('input')).toHaveValue('1');
+  // The focus stays with the box that took the place of "+".
+  await expect.poll(() => focused(box.locator('.numbox-plus'))).toBe(true);
   await expect(store.locator('#badge')).toHaveText('1');
 
   // The number box: "-" and "+" each take 44 px, growing away from the field between them, which keeps its taps.
@@ -146,6 +160,7 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await page.keyboard.press('Enter');
   const sheet = win(page, 'cart');
   await expect(sheet.locator('.sheet-row')).toHaveCount(1);
+  await expect.poll(() => focusIn(sheet)).toBe('bar-title');
   await still(page);
   const sheetPlus = sheet.locator('.sheet-row').first().locator('.sheet-plus');
   const sheetArea = await hitArea(sheetPlus);
@@ -165,6 +180,7 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await page.keyboard.press('Enter');
   const confirm = win(page, 'order-confirm');
   await expect(confirm.locator('#goods .goods-line')).toHaveCount(1);
+  await expect.poll(() => focusIn(confirm)).toBe('bar-title');
   await tabTo(page, confirm.locator('#pay'));
   await page.keyboard.press('Enter');
   const pay = page.locator('.host-payment-sheet');

@@ -359,6 +359,29 @@ describe('store goods grid', () => {
     expect(app.text(gw)).toContain('￥0起送');
   });
 
+  it('"+" by keyboard: the focus goes to the box that takes its place, and back to "+" when the box goes; each step names its goods', async () => {
+    await boot();
+    signIn();
+    const { grid } = await storeGrid();
+    const cell = cellOf(grid, 104);
+    const add = cell.querySelector<HTMLElement>('.mall-add')!;
+    const focused = () => grid.element.shadowRoot!.activeElement;
+    add.focus();
+    await tapIn(grid, 104, '.mall-add');
+    expect(control(grid, 104)).toBe('1');
+    const plus = cell.querySelector('.numbox-plus')!;
+    expect(focused()).toBe(plus);
+    const name = cell.querySelector('.mall-name')!.textContent;
+    expect([cell.querySelector('.numbox-minus')!.getAttribute('aria-label'), plus.getAttribute('aria-label')]).toEqual([
+      `减少 ${name}`,
+      `增加 ${name}`,
+    ]);
+    cell.querySelector<HTMLElement>('.numbox-minus')!.focus();
+    await tapIn(grid, 104, '.numbox-minus');
+    expect(control(grid, 104)).toBe('+');
+    expect(focused()).toBe(add);
+  });
+
   it.each([
     ['the same store', 101, false],
     ['no store (supplier 0)', 0, false],

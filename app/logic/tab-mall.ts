@@ -188,7 +188,14 @@ function categoryPage(w: AppWindow) {
         </div>`,
       el,
     );
-    if (grid) grid.attach(g.goods_id, el.querySelector<HTMLElement>('.mall-add')!, el.querySelector('.mall-box')!);
+    if (grid) {
+      grid.attach(
+        g.goods_id,
+        el.querySelector<HTMLElement>('.mall-add')!,
+        el.querySelector('.mall-box')!,
+        asText(g.name),
+      );
+    }
     return el;
   }
 

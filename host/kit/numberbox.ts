@@ -14,6 +14,8 @@ export interface NumberBoxOptions {
    */
   onInvalid?: (blank: boolean) => void;
   onChange?: (value: number) => void;
+  /** What the box counts (a goods' name): its steps are "减少 <label>" and "增加 <label>". */
+  label?: string;
 }
 
 export interface NumberBox {
@@ -21,6 +23,9 @@ export interface NumberBox {
   getValue(): number;
   /** Sets the shown value without running onChange. */
   setValue(value: number): void;
+  setLabel(label: string): void;
+  /** Takes the focus on its "+", or its field while "+" is off. */
+  focus(): void;
 }
 
 export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBox {
@@ -45,6 +50,11 @@ export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBo
   plus.className = 'numbox-plus';
   plus.textContent = '+';
   host.append(minus, input, plus);
+  const setLabel = (label: string) => {
+    minus.setAttribute('aria-label', label ? `减少 ${label}` : '减少');
+    plus.setAttribute('aria-label', label ? `增加 ${label}` : '增加');
+  };
+  setLabel(o.label ?? '');
 
   const clamp = (v: number) => Math.min(max, Math.max(min, Number.isFinite(v) ? Math.trunc(v) : min));
   let value = clamp(o.value ?? min);
@@ -93,5 +103,7 @@ export function numberBox(host: HTMLElement, o: NumberBoxOptions = {}): NumberBo
       value = clamp(v);
       show();
     },
+    setLabel,
+    focus: () => (plus.disabled ? input : plus).focus(),
   };
 }

@@ -232,11 +232,13 @@ function makeControl(
   boxElement: HTMLElement,
   onChange: (c: CartControl, n: number) => void,
   onInvalid?: (c: CartControl, blank: boolean) => void,
+  name = '',
 ): CartControl {
   const control = { goodsId: String(goodsId ?? ''), add, boxElement, recId: '', adding: false } as CartControl;
   (control as { box: NumberBox }).box = numberBox(boxElement, {
     min: 0,
     value: 1,
+    label: name,
     editable: !!onInvalid,
     onChange: (n) => onChange(control, n),
     onInvalid: onInvalid && ((blank) => onInvalid(control, blank)),
@@ -244,9 +246,23 @@ function makeControl(
   return control;
 }
 
+/** The focus is on `el` or inside it (through the windows' shadow roots). */
+function holdsFocus(el: Element): boolean {
+  for (let a = el.ownerDocument.activeElement; a; a = a.shadowRoot?.activeElement ?? null) {
+    if (el.contains(a)) return true;
+  }
+  return false;
+}
+
 function showBox(c: CartControl, on: boolean): void {
+  const had = holdsFocus(on ? c.add : c.boxElement);
   c.add.hidden = on;
   c.boxElement.hidden = !on;
+  // The control that takes the place of the focused one takes the focus with it.
+  if (had) {
+    if (on) c.box.focus();
+    else c.add.focus();
+  }
 }
 
 /** No line: the add control shows, the box hides and holds 1. */
@@ -301,8 +317,11 @@ export interface GridOptions {
 
 export interface CartGrid {
   readonly operations: CartOperations;
-  /** Sets up a tile's add button and read-only quantity box, once; they start from the stored cart. */
-  attach(goodsId: unknown, add: HTMLElement, box: HTMLElement): CartControl;
+  /**
+   * Sets up a tile's add button and read-only quantity box, once; they start from the stored cart. `name`
+   * is the goods' name, which the box's steps say.
+   */
+  attach(goodsId: unknown, add: HTMLElement, box: HTMLElement, name?: string): CartControl;
   /** Forgets the tiles inside `root` (before their grid is emptied). */
   release(root: Node): void;
   /** Paints every tile from the stored cart; runs on every `updateCart`. */
@@ -327,8 +346,8 @@ export function cartGrid(w: AppWindow, o: GridOptions): CartGrid {
     get controls() {
       return controls;
     },
-    attach(goodsId, add, box) {
-      const c = makeControl(goodsId, add, box, (control, n) => void boxChanged(w, ops, control, n));
+    attach(goodsId, add, box, name) {
+      const c = makeControl(goodsId, add, box, (control, n) => void boxChanged(w, ops, control, n), undefined, name);
       add.addEventListener('click', (e) => {
         e.stopPropagation();
         void addOne(c);

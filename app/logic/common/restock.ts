@@ -178,7 +178,7 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
       const add = el.querySelector<HTMLElement>('.rc-add')!;
       // Before the grid's own handler, which reads the supplier.
       add.addEventListener('click', () => (tapped = g));
-      grid.attach(g.goods_id, add, el.querySelector<HTMLElement>('.rc-box')!);
+      grid.attach(g.goods_id, add, el.querySelector<HTMLElement>('.rc-box')!, asText(g.name));
     }
     return el;
   }

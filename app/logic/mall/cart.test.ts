@@ -93,6 +93,9 @@ describe('opening', () => {
         '合计：￥196.90 满39元免配送费 去下单',
     );
     expect(rows(sheet).map((r) => r.rec)).toEqual(recs);
+    // Each step says which goods it changes.
+    const steps = [...app.$(sheet, '.sheet-row').querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(steps).toEqual(['减少 钱塘纯生啤酒 500ml×12', '增加 钱塘纯生啤酒 500ml×12']);
     expect(app.$(sheet, '.sheet-row img').getAttribute('src')).toMatch(/\/static\/images\/goods\/101\.png$/);
     expect(JSON.parse(stored()!).total.goods_amount).toBe('196.90');
   });

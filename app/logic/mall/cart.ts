@@ -43,6 +43,10 @@ export default appPage((w) => {
     total.textContent = `合计：￥${asText(cart.total?.goods_amount)}`;
   }
 
+  // Each step says which goods it changes.
+  const less = (r: Row) => `减少 ${r.name}`;
+  const more = (r: Row) => `增加 ${r.name}`;
+
   function paint(): void {
     render(
       html`${rows.map(
@@ -53,9 +57,9 @@ export default appPage((w) => {
               <div class="sheet-name">${r.name}</div>
               <div class="sheet-attr">${r.attr}</div>
               <div class="sheet-pager">
-                <button type="button" class="sheet-minus hit" @click=${() => minus(r)}>-</button
+                <button type="button" class="sheet-minus hit" aria-label=${less(r)} @click=${() => minus(r)}>-</button
                 ><span class="sheet-qty">${r.qty}</span
-                ><button type="button" class="sheet-plus hit" @click=${() => plus(r)}>+</button>
+                ><button type="button" class="sheet-plus hit" aria-label=${more(r)} @click=${() => plus(r)}>+</button>
               </div>
             </div>
             <span class="sheet-price">￥${r.price}</span>

@@ -99,6 +99,7 @@ export default appPage((w) => {
     pictureEl.dataset.src = asText(info.img?.url);
     w.imgload(pictureEl);
     w.$('#name')!.textContent = asText(info.goods_name);
+    single.control.box.setLabel(asText(info.goods_name));
     w.$('#price')!.textContent = `￥${asText(info.shop_price)}`;
     const properties = Array.isArray(info.properties) ? info.properties : [];
     render(html`${properties.map((p) => html`<li>${asText(p?.name)}：${asText(p?.value)}</li>`)}`, w.$('#properties')!);

@@ -70,6 +70,7 @@ export default appPage((w) => {
     pictureEl.dataset.src = picture(info.goods_thumb);
     w.imgload(pictureEl);
     w.$('#name')!.textContent = asText(info.goods_name);
+    single.control.box.setLabel(asText(info.goods_name));
     w.$('#price')!.textContent = `${asText(info.exchange_integral)}积分`;
     showServerHTML(w, w.$('#desc')!, info.goods_desc);
     single.repaint();
