@@ -226,6 +226,11 @@ describe('category tab', () => {
     await app.tap(tab, '.mall-cat[data-index="4"]');
     expect(asked()).toEqual(['1/1', '2/1', '3/1', '1/1', '5/1']);
     expect(app.$(tab, '.mall-cat.active').textContent!.trim()).toBe('黄酒');
+    // The chosen category is the one pressed, for a screen reader as for the eye.
+    const pressed = [...tab.element.shadowRoot!.querySelectorAll('.mall-cat')].map((b) =>
+      b.getAttribute('aria-pressed'),
+    );
+    expect(pressed).toEqual(['false', 'false', 'false', 'false', 'true', ...Array(pressed.length - 5).fill('false')]);
     // Resting on the category already shown loads nothing.
     await swipeTo(tab, 4);
     expect(asked()).toHaveLength(5);

@@ -95,7 +95,13 @@ function categoryPage(w: AppWindow) {
     render(
       html`${categories.map(
         (c, i) =>
-          html`<button type="button" class="mall-cat${i === 0 ? ' active' : ''}" data-index=${i} @click=${() => tap(i)}>
+          html`<button
+            type="button"
+            class="mall-cat${i === 0 ? ' active' : ''}"
+            aria-pressed=${i === 0 ? 'true' : 'false'}
+            data-index=${i}
+            @click=${() => tap(i)}
+          >
             ${asText(c.name)}
           </button>`,
       )}`,
@@ -123,7 +129,11 @@ function categoryPage(w: AppWindow) {
   }
 
   function highlight(index: number): void {
-    w.$$<HTMLElement>('.mall-cat').forEach((b, i) => b.classList.toggle('active', i === index));
+    // The chosen category says so to a screen reader too.
+    w.$$<HTMLElement>('.mall-cat').forEach((b, i) => {
+      b.classList.toggle('active', i === index);
+      b.setAttribute('aria-pressed', String(i === index));
+    });
   }
 
   /** The slider came to rest on a category. */

@@ -146,9 +146,13 @@ describe('star input', () => {
     const got: number[] = [];
     const el = box();
     starInput(el, { value: 5, onChange: (v) => got.push(v) });
+    const pressed = () => [...el.querySelectorAll('.star')].map((s) => s.getAttribute('aria-pressed'));
+    // The score shown at start is no choice: no star is pressed until one is tapped.
+    expect(pressed()).toEqual(Array(5).fill('false'));
     el.querySelectorAll<HTMLElement>('.star')[2].click();
     expect(got).toEqual([3]);
     expect(el.querySelectorAll('.star.active')).toHaveLength(3);
+    expect(pressed()).toEqual(['false', 'false', 'true', 'false', 'false']);
   });
 
   it('draws pictures with a half star for a fraction and writes the tapped hint', () => {

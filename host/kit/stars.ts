@@ -26,6 +26,8 @@ export function starInput(host: HTMLElement, o: StarInputOptions = {}): StarInpu
   host.classList.add('star-input');
   host.replaceChildren();
   let value = o.value ?? 0;
+  // The star last tapped is the one pressed: the score shown at start is no choice of the user's.
+  let picked = 0;
   const stars = [1, 2, 3, 4, 5].map((n) => {
     const s = doc.createElement('button');
     s.type = 'button';
@@ -41,7 +43,7 @@ export function starInput(host: HTMLElement, o: StarInputOptions = {}): StarInpu
       s.append(img);
     } else s.textContent = '★';
     s.addEventListener('click', () => {
-      value = n;
+      value = picked = n;
       paint();
       if (o.hintTarget && hint !== undefined) o.hintTarget.textContent = hint;
       o.onChange?.(n);
@@ -55,6 +57,7 @@ export function starInput(host: HTMLElement, o: StarInputOptions = {}): StarInpu
       const half = !lit && Boolean(o.half) && i === Math.floor(value) && value - i >= 0.5;
       s.classList.toggle('active', lit);
       s.classList.toggle('half', half);
+      s.setAttribute('aria-pressed', String(i + 1 === picked));
       const img = s.querySelector('img');
       const p = o.pictures;
       if (img && p) img.src = lit ? p.on : half ? (p.half ?? p.off) : p.off;
