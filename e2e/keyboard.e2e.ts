@@ -114,6 +114,13 @@ test('store, cart sheet and order by keyboard alone; the cart controls take a th
   await expect(store.locator('#store-name')).toHaveText('文三路酒水便利店');
   // The new window takes the focus: the keyboard goes on from its header, not from the page under it.
   await expect.poll(() => focusIn(store)).not.toBeNull();
+  // The back control takes its 44 px, the title beside it keeps the rest: a tap 21 px right of the
+  // control's middle goes back, it does not open the store's details.
+  await still(page);
+  const backArea = await hitArea(store.locator('#back'));
+  expect([backArea.drawn.width, backArea.probes.right]).toEqual([44, true]);
+  expect(backArea.width).toBeLessThanOrEqual(48);
+  expect(await ownsItsCentre(store.locator('#title'))).toBe(true);
   // The store covers the shell: its address button and tab bar are out of the Tab order.
   await expect(win(page, 'launch')).toHaveAttribute('inert', '');
 

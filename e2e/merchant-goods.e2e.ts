@@ -63,6 +63,9 @@ test('goods management: a new picture and stock for a goods item, off sale and b
   const info = win(page, 'merchant_info');
   await expect(info.locator('#certification')).toHaveText('已认证');
   await expect(info.locator('#full_address')).not.toBeEmpty();
+  // The rows' drawn "›" is no part of what they are called.
+  await expect(info.locator('#certification-row')).toHaveAccessibleName(/已认证/);
+  for (const row of await info.locator('.info-row:visible').all()) await expect(row).not.toHaveAccessibleName(/›/);
   await info.locator('#address-row').click();
   const address = win(page, 'merchant-address');
   await expect(address.locator('#full_address')).not.toHaveValue('');
