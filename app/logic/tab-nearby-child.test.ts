@@ -177,11 +177,11 @@ describe('loading', () => {
     expect(requests()).toHaveLength(before + 1);
   });
 
-  it('a transport failure alerts and says so in the list, not that no store is near', async () => {
+  it('a transport failure says so once, in the list (no alert of the same text), not that no store is near', async () => {
     const tab = await start(NO_FIX);
     app.standin.control.override('stores/geo_list', () => new Response('', { status: 500 }));
     await reload();
-    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络后重试');
+    expect(app.dialog()).toBeNull();
     expect(app.text(tab)).toBe('网络连接失败，请检查网络后重试');
     expect(app.host.log.lines.some((l) => l.startsWith('stores: request failed: http'))).toBe(true);
   });

@@ -4,7 +4,6 @@ import { asText } from './catalogue';
 import type { AppWindow } from './client';
 import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './list-states';
 import type { Failure } from './request';
-import { errorMessage } from './util';
 
 // What the nearby lists (stores, wholesalers) share: the record of a row, the query of a load, when it
 // is asked, and the list itself with its pulls (`nearbyList`).
@@ -55,10 +54,12 @@ export interface NearbyLoads {
 /** How a load's reply was met: drawn, refused by the server, or lost in transport. */
 export type NearbyEnd = 'taken' | 'refused' | 'failed';
 
-/** A nearby list's request failed in transport: logged, alerted, and said in the list (never "no stores"). */
+/**
+ * A nearby list's request failed in transport: logged and said once, in the list (never "no stores"), where
+ * it stays; an alert of the same text over it would say it twice.
+ */
 export function nearbyFailed(w: AppWindow, list: HTMLElement, what: string, failure: Failure): void {
   w.log(`${what}: request failed: ${failure.kind} ${failure.message}`);
-  void w.dialogs.alert(errorMessage.interface);
   render(listNote(NETWORK_FAILED), list);
 }
 

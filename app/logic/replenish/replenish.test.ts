@@ -202,7 +202,7 @@ describe('the nearby wholesalers', () => {
     expect(app.devices.device.dialled).toEqual(['4000000000']);
   });
 
-  it('a refusal logs `msg` and leaves the list empty without a word; a transport failure alerts', async () => {
+  it('a refusal logs `msg` and leaves the list empty without a word; a transport failure says so once', async () => {
     await restock({ replenish: 'wholesaler' });
     app.standin.control.override('wholesaler/geo_list', {
       status: { succeed: 0, error_code: 1, error_desc: '' },
@@ -213,7 +213,7 @@ describe('the nearby wholesalers', () => {
     expect(app.host.log.lines).toContain('wholesalers: 城市不支持');
     app.standin.control.override('wholesaler/geo_list', () => new Response('', { status: 500 }));
     await reload();
-    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络后重试');
+    expect(app.dialog()).toBeNull();
     expect(app.text(LIST)).toBe('网络连接失败，请检查网络后重试');
   });
 
