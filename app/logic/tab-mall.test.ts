@@ -387,6 +387,16 @@ describe('store goods grid', () => {
     expect(focused()).toBe(add);
   });
 
+  it('"+" without a network says so, and the cell keeps its "+"', async () => {
+    await boot();
+    signIn();
+    const { grid } = await storeGrid();
+    app.goOffline();
+    await tapIn(grid, 104, '.mall-add');
+    expect([control(grid, 104), app.toasts()]).toEqual(['+', ['网络连接失败，请检查网络后重试']]);
+    expect(app.dialog()).toBeNull();
+  });
+
   it.each([
     ['the same store', 101, false],
     ['no store (supplier 0)', 0, false],

@@ -1,7 +1,7 @@
 import { numberBox, type NumberBox } from '../../../host/kit/numberbox';
-import type { AppWindow } from './client';
+import { neverSent, type AppWindow } from './client';
 import { resultUnknown } from './lost';
-import { sameId } from './util';
+import { errorMessage, sameId } from './util';
 
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
 // operations, and the two forms of add controls (one goods, or a grid of goods tiles).
@@ -129,6 +129,8 @@ export function cartOperations(w: AppWindow): CartOperations {
       });
       if (outcome.kind !== 'ok') {
         w.fail(outcome, '/cart/create');
+        // A tap that did nothing says why: without a network the piece surely never left.
+        if (outcome.kind === 'failed' && neverSent(w.host, outcome)) w.dialogs.toast(errorMessage.interface);
         return null;
       }
       const cart = reply(outcome.data);
