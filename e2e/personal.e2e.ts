@@ -36,6 +36,8 @@ test('a new avatar from the gallery, a QQ binding and the sign-out', async ({ pa
   await mine.locator('.mine-user').click();
   const personal = win(page, 'account/personal');
   await expect(personal.locator('#account-name')).toHaveText('13800000001');
+  // The new screen takes the focus on its title.
+  await expect(personal.locator('h1')).toBeFocused();
   await expect(personal.locator('.oauth[data-type="weixin"] .state')).toHaveText('已绑定');
   await settled(page);
   await page.screenshot({ path: 'test-results/personal.png' });
