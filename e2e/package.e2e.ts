@@ -33,9 +33,8 @@ test('with the server stopped, a later start runs the kept package, says the net
     expect(start?.fromServiceWorker()).toBe(true);
     await expect(win(again, 'view/tab-home')).toBeVisible();
     await expect(again.locator('#tab-bar .tab-label')).toHaveText(['首页', '分类', '订单', '我的']);
-    const failed = dialog(again, '网络连接失败，请检查网络后重试');
-    await expect(failed.first()).toBeVisible();
-    while ((await failed.count()) > 0) await failed.first().getByRole('button', { name: '确定' }).click();
+    // The home says it in its line, once, where it stays.
+    await expect(win(again, 'view/tab-home').locator('#note')).toHaveText('网络连接失败，请检查网络后重试');
     await again.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
     await expect(win(again, 'view/tab-mine')).toBeVisible();
     await expect(win(again, 'view/tab-mine')).toContainText(String(JSON.parse(before.user!).name));
