@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { storeMapAddress } from './maps';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CHILD = 'detail-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data });
 const STORE = {
@@ -39,8 +35,8 @@ async function detail(
   o: { shops?: unknown; fake?: boolean; before?: () => void } = {},
 ): Promise<{ frame: HostWindow; child: HostWindow }> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({
-    storage: { ...QUIET, shops: JSON.stringify(o.shops ?? [{ ...STORE, id: 11, name: '别家' }, STORE]) },
+  app = await openQuiet({
+    storage: { shops: JSON.stringify(o.shops ?? [{ ...STORE, id: 11, name: '别家' }, STORE]) },
     devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }),
     // The store list would write `shops` itself.
     source: appPagesWith({ 'view/tab-nearby-child': () => undefined, 'view/tab-mall': () => undefined }),

@@ -2,20 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { errorMessage } from '../common/util';
 import { DrawScore, OLD_CART, storePictures } from './legacy-detail';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const PAGE = 'legacy-detail';
 
 let app: TestApp;
 /** The stand-in of the test; made on first use, so a test may sign in on it before the app opens. */
 let standin: Standin;
 afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
   standin = undefined as unknown as Standin;
 });
 
@@ -34,10 +32,10 @@ async function open(
   o: { storeid?: string; storage?: Record<string, string>; replies?: Replies; fail?: RegExp } = {},
 ): Promise<HostWindow> {
   standin ??= createStandin();
-  app = await openApp({
+  app = await openQuiet({
     standin,
     source: appPagesWith(OUTSIDE),
-    storage: { ...QUIET, ...o.storage },
+    storage: o.storage,
     fetch: async (req) => {
       if (o.fail?.test(req.url)) return new Response('busy', { status: 500 });
       const path = new URL(req.url).pathname.replace(/^\/legacy\//, '');

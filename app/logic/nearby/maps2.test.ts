@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { createStandin } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import settings from '../../settings.json';
 import { BRIDGE, mapSettings, NO_RESULT, NOT_CONFIGURED, NOT_LOADED } from './maps2';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const STORE = { name: '文三路酒水便利店', address: '浙江省杭州市西湖区文三路8号', lat: 120.1, lng: 30.3 };
 const deployed = settings as Record<string, string>;
 const saved = { ...deployed };
@@ -16,10 +16,7 @@ const CONFIGURED = {
 };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  Object.assign(deployed, saved);
-});
+afterEach(() => Object.assign(deployed, saved));
 
 /** What the map service does in the frame, scripted: places it finds and the conversion's answer. */
 interface Service {
@@ -92,9 +89,9 @@ function frameWindow(service: Service) {
 /** Opens the page as a map window would, and loads its frame with the scripted service when given. */
 async function open(o: { service?: Service; storage?: Record<string, string>; fail?: RegExp } = {}) {
   const standin = createStandin();
-  app = await openApp({
+  app = await openQuiet({
     standin,
-    storage: { ...QUIET, ...o.storage },
+    storage: o.storage,
     fetch: async (req) => (o.fail?.test(req.url) ? new Response('busy', { status: 502 }) : standin.fetch(req)),
   });
   const win = app.host.windows.create({
@@ -197,7 +194,7 @@ describe('without a map service', () => {
   });
 
   it('a failed position fix logs "定位失败" and asks nothing more', async () => {
-    app = await openApp({ storage: QUIET, devices: (d) => (d.geolocation.next = { code: 2, message: 'no fix' }) });
+    app = await openQuiet({ devices: (d) => (d.geolocation.next = { code: 2, message: 'no fix' }) });
     app.host.windows.create({ url: '/view/nearby/maps2', id: 'maps2', opener: app.host.windows.launch() });
     await app.win('maps2');
     expect(app.host.log.lines).toContain('定位失败');

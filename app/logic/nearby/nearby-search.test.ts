@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith, type StubPage } from '../../../testing/pages';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-
 let app: TestApp;
-afterEach(() => app?.close());
 
 /** The search page opened by a small page, with the two windows it addresses open when asked. */
 async function open(o: { targets?: boolean } = {}) {
@@ -19,7 +17,7 @@ async function open(o: { targets?: boolean } = {}) {
     'view/tab-nearby': () => ({ showSearchValue: (text: unknown) => void shown.push(text) }),
     'view/nearby-list': () => ({ LoadStoreList: () => void reloads.push(1) }),
   };
-  app = await openApp({ storage: QUIET, source: appPagesWith(stubs) });
+  app = await openQuiet({ source: appPagesWith(stubs) });
   const launch = app.host.windows.launch();
   if (o.targets) {
     app.host.windows.create({ url: '/view/tab-nearby', id: 'view/tab-nearby', opener: launch });

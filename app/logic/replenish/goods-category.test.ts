@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, MERCHANT, signIn } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const WHOLESALER = {
   merchant_id: '31',
   merchant_type: '3',
@@ -12,25 +12,15 @@ const WHOLESALER = {
 };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-function signIn(): void {
-  const { uid, sid } = app.standin.control.signIn('13800000002');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-}
+afterEach(() => vi.restoreAllMocks());
 
 /** The goods window of wholesaler 31 as the wholesaler list opens it, and the catalogue inside. */
 async function catalogue(
   o: { storage?: Record<string, string>; signedIn?: boolean; fake?: boolean } = {},
 ): Promise<{ gw: HostWindow; page: HostWindow }> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ storage: { ...QUIET, ...o.storage } });
-  if (o.signedIn ?? true) signIn();
+  app = await openQuiet({ storage: o.storage });
+  if (o.signedIn ?? true) signIn(app, MERCHANT);
   const gw = app.host.windows.create({
     url: '/view/mall/goods-detail',
     id: 'replenish-goods-category',

@@ -1,26 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, MERCHANT, signIn } from '../../../testing/starts';
 import { attrOf } from './manufacturer-child';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CATALOGUE = '../replenish/manufacturer-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The demo merchant in the restock window on its manufacturer view. */
 async function restock(o: { storage?: Record<string, string>; fake?: boolean } = {}) {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ storage: { ...QUIET, replenish: 'manufacturer', ...o.storage } });
-  const { uid, sid } = app.standin.control.signIn('13800000002');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
+  app = await openQuiet({ storage: { replenish: 'manufacturer', ...o.storage } });
+  signIn(app, MERCHANT);
   const win = app.host.windows.create({
     url: '/view/replenish/replenish',
     id: '../replenish/replenish',
@@ -154,7 +148,7 @@ describe('the manufacturer catalogue', () => {
   });
 
   it('a reply without adverts leaves the banner empty and still draws categories and goods', async () => {
-    app = await openApp({ storage: QUIET, boot: false });
+    app = await openQuiet({ boot: false });
     app.standin.control.override('/category', (r) =>
       r.fields.cat_id === '371'
         ? {

@@ -1,19 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet, MERCHANT, signIn } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const CENTRE = '../replenish/order-list';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 /** The demo merchant opens the restock order centre as the dashboard's "订单查询" does. */
 async function centre(): Promise<{ frame: HostWindow; list: HostWindow; tab: HostWindow }> {
-  app = await openApp({ storage: QUIET });
-  const { uid, sid } = app.standin.control.signIn('13800000002');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
+  app = await openQuiet();
+  signIn(app, MERCHANT);
   const tab = await app.win('order-list-child');
   const frame = app.host.windows.create({
     url: '/view/replenish/order-list',

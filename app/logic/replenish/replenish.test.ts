@@ -1,32 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
-import { openApp, type OpenOptions, type TestApp } from '../../../testing/harness';
+import type { OpenOptions, TestApp } from '../../../testing/harness';
+import { HERE_WITH_CITY, openQuiet, MERCHANT, signIn } from '../../../testing/starts';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = {
-  lng: '120.135',
-  lat: '30.28',
-  currentaddress: '中国浙江省杭州市西湖区文三路1号',
-  currentcityname: '杭州市',
-};
 const RESTOCK = '../replenish/replenish';
 const LIST = 'wholesaler-child';
 const MAIN = 'manufacturer_main';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
-/** The demo merchant opens the restock window as the dashboard does; `HERE` is stored unless `here` is false. */
+/** The demo merchant opens the restock window as the dashboard does; `HERE_WITH_CITY` is stored unless `here` is false. */
 async function restock(storage: Record<string, string> = {}, o: OpenOptions & { fake?: boolean; here?: boolean } = {}) {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({ ...o, storage: { ...QUIET, ...(o.here === false ? {} : HERE), ...storage } });
-  const { uid, sid } = app.standin.control.signIn('13800000002');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
+  app = await openQuiet({ ...o, storage: { ...(o.here === false ? {} : HERE_WITH_CITY), ...storage } });
+  signIn(app, MERCHANT);
   const win = app.host.windows.create({
     url: '/view/replenish/replenish',
     id: RESTOCK,
@@ -125,8 +113,8 @@ describe('the restock window', () => {
 
 describe('the nearby wholesalers', () => {
   it.each([
-    ['a city', HERE, { city: '杭州市', lat: '30.28', lng: '120.135', page: '1', limit: '20' }],
-    ['no city', { ...HERE, currentcityname: '' }, { lat: '30.28', lng: '120.135', page: '1', limit: '20' }],
+    ['a city', HERE_WITH_CITY, { city: '杭州市', lat: '30.28', lng: '120.135', page: '1', limit: '20' }],
+    ['no city', { ...HERE_WITH_CITY, currentcityname: '' }, { lat: '30.28', lng: '120.135', page: '1', limit: '20' }],
   ])('asks wholesaler/geo_list on MallUrl with %s, no fields', async (_, storage, query) => {
     // No fix at start-up: the stored position stays as the test has it.
     await restock(storage, { devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }) });
@@ -147,7 +135,8 @@ describe('the nearby wholesalers', () => {
         devices: (d) =>
           (d.geolocation.next = () =>
             new Promise((r) => {
-              release = () => r({ longitude: 120.135, latitude: 30.28, address: HERE.currentaddress, city: '杭州市' });
+              release = () =>
+                r({ longitude: 120.135, latitude: 30.28, address: HERE_WITH_CITY.currentaddress, city: '杭州市' });
             })),
       },
     );
@@ -309,7 +298,7 @@ describe("a wholesaler's goods window", () => {
 
 describe('the older restock entry', () => {
   it('holds the list and the catalogue itself, the second hidden; a switch shows it, reloads it and hides the first', async () => {
-    app = await openApp({ storage: { ...QUIET, ...HERE } });
+    app = await openQuiet({ storage: HERE_WITH_CITY });
     const win = app.host.windows.create({
       url: '/view/replenish/wholesaler',
       id: 'wholesaler',
