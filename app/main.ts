@@ -21,7 +21,7 @@ const HIDDEN_TABS_DEADLINE = 4000;
 
 // Boots the host in this browser document and opens the launch window.
 async function main(): Promise<void> {
-  // A kept package's first start that never comes up is rolled back at the next start.
+  // A kept package that fails or never comes up in its trial is rolled back.
   if (import.meta.env.PROD) reportStart(window, START_READY_MARKS);
   const screen = document.getElementById('screen')!;
   const log = createLog();
@@ -61,7 +61,8 @@ async function main(): Promise<void> {
   afterFirstRow(window, HOME_ROW_MARK, () =>
     afterFrame(window, () => {
       void loadSheets().catch(() => undefined);
-      if (import.meta.env.PROD) void registerPackageWorker(window).catch(() => undefined);
+      // A start from the network names its entry script, so that the worker knows which package it ran.
+      if (import.meta.env.PROD) void registerPackageWorker(window, undefined, import.meta.url).catch(() => undefined);
     }),
   );
   await host.boot();

@@ -329,10 +329,13 @@ export interface Gallery {
 export interface Runtime {
   readonly appid: string;
   readonly version: string;
-  /** Installs a resource package; `force` installs even when the version is not newer. */
-  install(path: string, options?: { force?: boolean }): Promise<void>;
-  /** The versions of installed packages whose first start failed and were rolled back. */
-  failedVersions?(): Promise<readonly string[]>;
+  /**
+   * Installs a resource package; `force` installs even when the version is not newer; `address` is where
+   * it was downloaded from, which names it if its start fails.
+   */
+  install(path: string, options?: { force?: boolean; address?: string }): Promise<void>;
+  /** Installed updates whose start failed here lately and were rolled back: their addresses and versions. */
+  failedUpdates?(): Promise<readonly { address: string; version: string }[]>;
   restart(): void;
   quit(): void;
   openURL(url: string): void;

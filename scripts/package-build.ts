@@ -50,24 +50,33 @@ export function writeCompressedCopies(dir: string): number {
 /** The worker's own file: it is the browser's to fetch, never part of the kept package. */
 export const WORKER_FILE = 'sw.js';
 
-/** The package's files with their content hashes, and a hash of them all as the deployment's id. */
-export function packageManifest(dir: string, servers: string[]): BuildManifest {
+/** Stands for the deployment id in the worker until its own code is hashed into the id. */
+const ID_PLACEHOLDER = 'deployment-id-to-come';
+
+const hash16 = (body: Buffer | string) => createHash('sha256').update(body).digest('hex').slice(0, 16);
+
+/**
+ * The package's files with their content hashes, and a hash of them all as the deployment's id; `worker`,
+ * the worker's own code, is hashed in too, so that a deployment that changes only sw.js is a new one.
+ */
+export function packageManifest(dir: string, servers: string[], worker = ''): BuildManifest {
   const files: Record<string, string> = {};
   const all = createHash('sha256');
   for (const rel of packageFileList(dir)) {
     if (rel === WORKER_FILE) continue;
-    files[rel] = createHash('sha256')
-      .update(readFileSync(join(dir, rel)))
-      .digest('hex')
-      .slice(0, 16);
+    files[rel] = hash16(readFileSync(join(dir, rel)));
     all.update(`${rel}\0${files[rel]}\n`);
   }
+  all.update(`${WORKER_FILE}\0${hash16(worker)}\n`);
   return { id: all.digest('hex').slice(0, 16), files, servers };
 }
 
-/** Bundles the worker entry into `dir`/sw.js, one classic script, with the manifest of `dir` written in. */
+/**
+ * Bundles the worker entry into `dir`/sw.js, one classic script, with the manifest of `dir` written in. The
+ * bundle is made with a placeholder id; the id is then worked out with that code in it and written over it.
+ */
 export async function writeWorker(dir: string, entry: string, servers: string[]): Promise<void> {
-  const manifest = packageManifest(dir, servers);
+  const manifest = { ...packageManifest(dir, servers), id: ID_PLACEHOLDER };
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -81,4 +90,8 @@ export async function writeWorker(dir: string, entry: string, servers: string[])
       lib: { entry, formats: ['iife'], name: 'packageWorker', fileName: () => WORKER_FILE },
     },
   });
+  const file = join(dir, WORKER_FILE);
+  const code = readFileSync(file, 'utf8');
+  if (code.split(ID_PLACEHOLDER).length !== 2) throw new Error(`${WORKER_FILE}: the deployment id is not in it once`);
+  writeFileSync(file, code.replace(ID_PLACEHOLDER, packageManifest(dir, servers, code).id));
 }

@@ -227,26 +227,29 @@ export class BrowserRuntime implements Runtime {
     this.version = version;
   }
   /** Puts a downloaded resource package in place of the kept package; the next start runs it. */
-  async install(path: string): Promise<void> {
+  async install(path: string, options?: { address?: string }): Promise<void> {
     const file = this.files && (await this.files.read(path).catch(() => null));
     if (!file) throw { code: -1, message: `没有更新文件：${path}` } satisfies DeviceError;
     const caches = this.win.caches;
     if (!caches || !this.win.navigator.serviceWorker) throw unavailable('保存应用包');
     // The unpacking code loads only when an update is installed.
     const { installPackage, unpackInWorker } = await import('../package/install');
-    await installPackage(new Uint8Array(await file.arrayBuffer()), {
+    const rec = await installPackage(new Uint8Array(await file.arrayBuffer()), {
       caches,
       scope: new URL('./', this.win.document.baseURI).href,
       workerReady: () => registerPackageWorker(this.win),
       unpack: unpackInWorker,
     });
+    // A failed start is marked by where the package came from, so a corrected one is offered again.
+    if (options?.address)
+      await (await import('../package/store')).nameUpdateAddress(caches, rec.cache, options.address);
     // Installed: the download has served its purpose.
     await this.files!.remove(path).catch(() => undefined);
   }
-  async failedVersions(): Promise<readonly string[]> {
+  async failedUpdates(): Promise<readonly { address: string; version: string }[]> {
     if (!this.win.caches) return [];
     const { failedPackages } = await import('../package/store');
-    return (await failedPackages(this.win.caches)).versions;
+    return (await failedPackages(this.win.caches)).updates;
   }
   restart(): void {
     this.win.location.reload();

@@ -200,17 +200,17 @@ export class ScriptedRuntime implements Runtime {
   /** The harness sets the package's own version. */
   version = '';
   readonly installed: string[] = [];
-  readonly installOptions: ({ force?: boolean } | undefined)[] = [];
+  readonly installOptions: ({ force?: boolean; address?: string } | undefined)[] = [];
   restarts = 0;
   quits = 0;
   readonly opened: string[] = [];
   installOutcome: Outcome<void> = undefined;
-  /** Versions whose first start the test says failed. */
-  failed: string[] = [];
-  async failedVersions(): Promise<readonly string[]> {
+  /** Updates whose start the test says failed. */
+  failed: { address: string; version: string }[] = [];
+  async failedUpdates(): Promise<readonly { address: string; version: string }[]> {
     return this.failed;
   }
-  install(path: string, options?: { force?: boolean }): Promise<void> {
+  install(path: string, options?: { force?: boolean; address?: string }): Promise<void> {
     this.installed.push(path);
     this.installOptions.push(options);
     return settle(this.installOutcome);

@@ -10,9 +10,20 @@ import { installPackage, packageVersion, type InstallDeps } from './install';
 import { MemoryCaches } from './memory-caches';
 import { contentType, isCompressible } from './filetypes';
 import { afterFirstRow, registerPackageWorker, reportStart, type WorkerHostWindow } from './register';
-import { currentPackage, failedPackages, keepClients, withPackageLock, type CachesLike } from './store';
+import { KIT_TIMEOUT } from '../../app/logic/common/request';
+import { NO_FIX_WAIT } from '../../app/logic/index';
+import {
+  clientPackages,
+  currentPackage,
+  failedPackages,
+  keepClients,
+  nameUpdateAddress,
+  RETRY_FAILED_AFTER,
+  withPackageLock,
+  type CachesLike,
+} from './store';
 import { PACKAGE_LIMITS, packageKey, readPackage, validName } from './unpack';
-import { READY_WITHIN } from './trial';
+import { READY_WITHIN, type StartReport } from './trial';
 import { packageWorker, routeOf, serverPrefixes, type BuildManifest } from './worker';
 
 const FIRST_ROW_MARK = 'home-first-row';
@@ -59,6 +70,8 @@ function server(files: Record<string, string>) {
     httpCache: {} as Record<string, string>,
     /** While set, file requests wait for it, as on a slow network. */
     hold: null as Promise<void> | null,
+    /** Headers the host sends with a file. */
+    headers: {} as Record<string, Record<string, string>>,
     fetch: vi.fn(async (req: Request): Promise<Response> => {
       if (s.hold) await s.hold;
       if (!s.up) throw new TypeError('Failed to fetch');
@@ -73,7 +86,7 @@ function server(files: Record<string, string>) {
       const res = cached
         ? new Response(s.httpCache[path])
         : Object.hasOwn(s.files, path)
-          ? new Response(s.files[path])
+          ? new Response(s.files[path], { headers: s.headers[path] })
           : new Response('not found', { status: 404 });
       return target !== asked ? Object.defineProperty(res, 'redirected', { value: true }) : res;
     }),
@@ -462,15 +475,39 @@ describe('when the package is stored', () => {
 /** A clock the tests move by hand. */
 const clock = { t: 1_000_000, now: () => clock.t };
 
-function deploy(caches: MemoryCaches, srv: ReturnType<typeof server>, files: Record<string, string>, id: string) {
-  return packageWorker({ caches, fetch: srv.fetch, scope: SCOPE, build: manifest(files, id), now: clock.now });
+/**
+ * The open pages as Chromium lists them (`clients.matchAll`): a page once its document exists, never the
+ * one being navigated to, whose navigation's own work runs before it is listed.
+ */
+function browserTabs() {
+  const open = new Set<string>();
+  return { open, list: async () => [...open], close: (id: string) => open.delete(id) };
+}
+type Tabs = ReturnType<typeof browserTabs>;
+
+function deploy(
+  caches: MemoryCaches,
+  srv: ReturnType<typeof server>,
+  files: Record<string, string>,
+  id: string,
+  tabs?: Tabs,
+) {
+  return packageWorker({
+    caches,
+    fetch: srv.fetch,
+    scope: SCOPE,
+    build: manifest(files, id),
+    now: clock.now,
+    openPages: tabs?.list,
+  });
 }
 
-/** A page's start: the navigation answered for the page `id`. */
-async function start(w: ReturnType<typeof deploy>, id: string): Promise<string> {
+/** A page's start: the navigation answered for the page `id`, which the browser lists once it is done. */
+async function start(w: ReturnType<typeof deploy>, id: string, tabs?: Tabs): Promise<string> {
   const after: Promise<unknown>[] = [];
   const body = await (await w.handle(nav('/'), { resultingClientId: id, waitUntil: (p) => after.push(p) }))!.text();
   await Promise.all(after);
+  tabs?.open.add(id);
   return body;
 }
 
@@ -553,133 +590,295 @@ describe('each stored file is the one the deployment names', () => {
 describe('a page runs from the package it started with', () => {
   const OLD = { ...BUILD, 'assets/lazy-L1.js': 'lazy 1', 'css/app.css': 'old css', 'settings.json': '{"v":1}' };
   const NEW = { ...V2, 'assets/lazy-L2.js': 'lazy 2', 'css/app.css': 'new css', 'settings.json': '{"v":2}' };
+  const THIRD = { ...NEW, 'css/app.css': 'third css', 'settings.json': '{"v":3}' };
 
-  async function afterNewDeployment() {
+  /** A page started on the first deployment, then `later` more deployments stored under it. */
+  async function afterDeployments(later: number) {
     const caches = new MemoryCaches();
+    const tabs = browserTabs();
     const srv = server(OLD);
-    const w1 = deploy(caches, srv, OLD, 'build-1');
+    const w1 = deploy(caches, srv, OLD, 'build-1', tabs);
     await w1.install();
-    await start(w1, 'old');
+    await start(w1, 'old', tabs);
     await w1.report('old', 'package-ready');
-    srv.files = NEW;
-    await deploy(caches, srv, NEW, 'build-2').install();
-    // The new deployment's worker takes the old page, knowing nothing of it but what the store says.
-    const w2 = deploy(caches, srv, NEW, 'build-2');
+    const builds = [
+      [NEW, 'build-2'],
+      [THIRD, 'build-3'],
+    ] as const;
+    let files: Record<string, string> = OLD;
+    for (const [next, id] of builds.slice(0, later)) {
+      srv.files = files = next;
+      await deploy(caches, srv, next, id, tabs).install();
+    }
+    // The newest deployment's worker takes the old page, knowing nothing of it but what the store says.
+    const w = deploy(caches, srv, files, later === 1 ? 'build-2' : 'build-3', tabs);
     srv.asked.length = 0;
-    return { caches, srv, w2 };
+    return { caches, srv, w, tabs };
   }
 
+  it('records the page its navigation makes, though the browser does not list it yet', async () => {
+    const caches = new MemoryCaches();
+    const tabs = browserTabs();
+    const srv = server(BUILD);
+    const w = deploy(caches, srv, BUILD, 'build-1', tabs);
+    await w.install();
+    tabs.open.add('other');
+    await start(w, 'p', tabs);
+    const cache = (await currentPackage(caches))!.cache;
+    expect(await clientPackages(caches)).toEqual({ p: cache });
+    // Another navigation while the first page is listed: both are kept; a closed one goes.
+    await start(w, 'q', tabs);
+    tabs.close('p');
+    await start(w, 'r', tabs);
+    expect(await clientPackages(caches)).toEqual({ q: cache, r: cache });
+  });
+
   it.each([
-    ['the old page', 'old', 'assets/lazy-L1.js', 'lazy 1'],
-    ['the old page', 'old', 'css/app.css', 'old css'],
-    ['the old page', 'old', 'settings.json', '{"v":1}'],
-    ['the old page', 'old', 'images/logo.svg', '<svg/>'],
-    ['a page started after it', 'new', 'css/app.css', 'new css'],
-    ['a page started after it', 'new', 'assets/lazy-L2.js', 'lazy 2'],
-    ['a page the worker does not know', 'unknown', 'assets/lazy-L1.js', 'lazy 1'],
-  ])('%s gets %s from its own package', async (_, who, path, want) => {
-    const { srv, w2 } = await afterNewDeployment();
-    if (who === 'new') expect(await start(w2, 'new')).toBe(NEW['index.html']);
+    [1, 'the old page', 'old', 'assets/lazy-L1.js', 'lazy 1'],
+    [1, 'the old page', 'old', 'css/app.css', 'old css'],
+    [1, 'the old page', 'old', 'settings.json', '{"v":1}'],
+    [1, 'the old page', 'old', 'images/logo.svg', '<svg/>'],
+    [2, 'the old page', 'old', 'assets/lazy-L1.js', 'lazy 1'],
+    [2, 'the old page', 'old', 'css/app.css', 'old css'],
+    [2, 'the old page', 'old', 'settings.json', '{"v":1}'],
+    [1, 'a page started after it', 'new', 'css/app.css', 'new css'],
+    [1, 'a page started after it', 'new', 'assets/lazy-L2.js', 'lazy 2'],
+    [2, 'a page started after it', 'new', 'css/app.css', 'third css'],
+    [1, 'a page the worker does not know', 'unknown', 'assets/lazy-L1.js', 'lazy 1'],
+  ])('after %i deployment(s), %s gets %s from its own package', async (later, _, who, path, want) => {
+    const { srv, w, tabs } = await afterDeployments(later);
+    if (who === 'new') await start(w, 'new', tabs);
     srv.asked.length = 0;
-    expect(await text(w2.handle(get(path), { clientId: who }))).toBe(want);
+    expect(await text(w.handle(get(path), { clientId: who }))).toBe(want);
     // A kept file never waits for the network; only one the page's package lacks goes there (and 404s).
     if (who !== 'unknown') expect(srv.asked).toEqual([]);
   });
 
   it('keeps the old package while its page is open, through another deployment, and drops it after', async () => {
-    const { caches, srv, w2 } = await afterNewDeployment();
-    // A page starts on the second deployment and comes up: the way back is the second one now.
-    await start(w2, 'new');
-    await w2.report('new', 'package-ready');
-    const pages = ['old', 'new'];
-    const next = { ...NEW, 'css/app.css': 'third css' };
-    srv.files = next;
-    const w3 = packageWorker({
-      caches,
-      fetch: srv.fetch,
-      scope: SCOPE,
-      build: manifest(next, 'build-3'),
-      now: clock.now,
-      openPages: async () => pages,
-    });
-    await w3.install();
+    const { caches, srv, w, tabs } = await afterDeployments(2);
     srv.up = false;
-    expect(await text(w3.handle(get('assets/lazy-L1.js'), { clientId: 'old' }))).toBe('lazy 1');
+    expect(await text(w.handle(get('assets/lazy-L1.js'), { clientId: 'old' }))).toBe('lazy 1');
     // The old page is closed; a later one starts on the third and comes up, so it is the way back now.
-    pages.splice(0, 2, 'later');
-    await start(w3, 'later');
-    await w3.report('later', 'package-ready');
+    tabs.close('old');
+    await start(w, 'later', tabs);
+    await w.report('later', 'package-ready');
     srv.up = true;
-    srv.files = { ...next, 'css/app.css': 'fourth' };
-    await deploy(caches, srv, srv.files, 'build-4').install();
+    srv.files = { ...THIRD, 'css/app.css': 'fourth' };
+    await deploy(caches, srv, srv.files, 'build-4', tabs).install();
     const kept = await caches.keys();
     expect(kept.some((k) => k.includes('build-1'))).toBe(false);
     const rec = (await currentPackage(caches))!;
     expect(kept).toEqual(expect.arrayContaining([rec.cache, rec.previous]));
   });
+
+  it.each([
+    ['its own entry script', 'assets/index-A1.js', true],
+    ['the entry script of another deployment', 'assets/index-Z9.js', false],
+    ['a script of another origin', 'https://outside.example/assets/index-A1.js', false],
+  ])('a page that came from the network and names %s: recorded and started %s', async (_, entry, same) => {
+    const caches = new MemoryCaches();
+    const tabs = browserTabs();
+    const srv = server(BUILD);
+    // The first visit: the page from the network registers the worker, which stores the package.
+    tabs.open.add('net');
+    const w1 = deploy(caches, srv, BUILD, 'build-1', tabs);
+    await w1.install();
+    await w1.report('net', 'package-ran', new URL(entry, SCOPE).href);
+    const first = (await currentPackage(caches))!;
+    expect(first.started === true).toBe(same);
+    expect(await clientPackages(caches)).toEqual(same ? { net: first.cache } : {});
+    // A new deployment that fails its start: the way back is the package the network page ran.
+    srv.files = V2;
+    const w2 = deploy(caches, srv, V2, 'build-2', tabs);
+    await w2.install();
+    await start(w2, 'p', tabs);
+    await w2.report('p', 'package-failed');
+    expect(await start(w2, 'q', tabs)).toBe(same ? BUILD['index.html'] : V2['index.html']);
+  });
 });
 
-describe('a package whose first start fails is rolled back', () => {
-  async function onTrial(install: (caches: MemoryCaches, srv: ReturnType<typeof server>) => Promise<unknown>) {
+describe('the trial of a new package', () => {
+  /** B deployed over A, which has started; `w` is B's worker. */
+  async function onTrial(install: 'deployment' | 'update') {
     const caches = new MemoryCaches();
     const srv = server(BUILD);
     const w1 = deploy(caches, srv, BUILD, 'build-1');
     await w1.install();
     expect(await start(w1, 'first')).toBe(BUILD['index.html']);
     await w1.report('first', 'package-ready');
-    await install(caches, srv);
-    const w = deploy(caches, srv, BUILD, 'build-1');
-    return { caches, srv, w };
+    if (install === 'deployment') {
+      srv.files = V2;
+      await deploy(caches, srv, V2, 'build-2').install();
+    } else {
+      await installPackage(zip(UPDATE), installDeps(caches));
+      await nameUpdateAddress(caches, (await currentPackage(caches))!.cache, 'https://app.test/u/1.5.30.zip');
+    }
+    return { caches, srv, w: deploy(caches, srv, install === 'deployment' ? V2 : BUILD, 'build-1') };
   }
-  const newDeployment = async (caches: MemoryCaches, srv: ReturnType<typeof server>) => {
-    srv.files = V2;
-    await deploy(caches, srv, V2, 'build-2').install();
-  };
-  const update = (caches: MemoryCaches) => installPackage(zip(UPDATE), installDeps(caches));
 
-  type W = ReturnType<typeof deploy>;
-  const outcomes: [string, boolean, (w: W) => Promise<unknown>][] = [
-    ['throws before its ready point', true, (w) => w.report('p', 'package-failed')],
-    ['is not ready within the bound', true, async () => (clock.t += READY_WITHIN + 1)],
+  // Steps: a start of a page, a report of it, or time passing.
+  type Step = ['start', string] | ['report', string, StartReport] | ['wait', number];
+  const s = (id: string): Step => ['start', id];
+  const r = (id: string, what: StartReport): Step => ['report', id, what];
+  const wait = (ms: number): Step => ['wait', ms];
+  /** A user who reloads a start that never comes up, `every` ms, `n` times. */
+  const reloads = (n: number, every: number): Step[] =>
+    Array.from({ length: n }, (_, i) => [s(`p${i}`), wait(every), r(`p${i}`, 'package-left')]).flat();
+
+  const cases: [string, boolean, Step[]][] = [
+    ['reaches its ready point', false, [s('p'), wait(5000), r('p', 'package-ready'), wait(READY_WITHIN * 10)]],
+    ['throws before its ready point', true, [s('p'), r('p', 'package-failed')]],
+    ['is killed 3 s in, and started again soon', false, [s('p'), wait(3000)]],
+    ['is killed 3 s in, and started again an hour later', false, [s('p'), wait(3000), wait(3_600_000)]],
+    ['is killed, twice, an hour apart', false, [s('p'), wait(3_600_000), s('q'), wait(3_600_000)]],
+    ['is closed before its ready point, and started a day later', false, [s('p'), r('p', 'package-left'), wait(9e7)]],
+    ['stays unready past the bound once', false, [s('p'), wait(READY_WITHIN), r('p', 'package-late')]],
     [
-      'reaches its ready point',
-      false,
-      async (w) => (await w.report('p', 'package-ready'), (clock.t += READY_WITHIN + 1)),
+      'stays unready past the bound at two starts',
+      true,
+      [s('p'), wait(READY_WITHIN), r('p', 'package-late'), wait(3_600_000), s('q'), r('q', 'package-late')],
     ],
-    [
-      'is closed before its ready point',
-      false,
-      async (w) => (await w.report('p', 'package-left'), (clock.t += READY_WITHIN + 1)),
-    ],
+    ['is reloaded every 8 s, within the bound', false, reloads(3, 8000)],
+    ['is reloaded every 8 s, past the bound', true, reloads(4, 8000)],
+    ['is reloaded every second, past the bound', true, reloads(31, 1000)],
   ];
 
-  it.each(outcomes)('a new deployment that %s: rolled back %s', async (_, rolled, act) => {
-    const { caches, srv, w } = await onTrial(newDeployment);
-    expect(await start(w, 'p')).toBe(V2['index.html']);
-    await act(w);
-    expect(await start(w, 'q')).toBe(rolled ? BUILD['index.html'] : V2['index.html']);
-    expect((await failedPackages(caches)).deployments).toEqual(rolled ? ['build-2'] : []);
-    if (!rolled) return;
-    // Its worker starting again does not store it again.
-    await deploy(caches, srv, V2, 'build-2').install();
-    expect(await start(w, 'r')).toBe(BUILD['index.html']);
-    expect(await caches.keys()).toContain((await currentPackage(caches))!.cache);
+  it.each(cases)('a new deployment that %s: rolled back %s', async (_, rolled, steps) => {
+    const { caches, w } = await onTrial('deployment');
+    for (const step of steps) {
+      if (step[0] === 'start') expect(await start(w, step[1])).toBe(V2['index.html']);
+      else if (step[0] === 'report') await w.report(step[1], step[2]);
+      else clock.t += step[1];
+    }
+    expect(await start(w, 'next')).toBe(rolled ? BUILD['index.html'] : V2['index.html']);
+    expect((await failedPackages(caches, clock.t)).deployments).toEqual(rolled ? ['build-2'] : []);
   });
 
-  it.each(outcomes)('an installed update that %s: rolled back %s', async (_, rolled, act) => {
-    const { caches, w } = await onTrial(update);
-    expect(await start(w, 'p')).toContain('content="1.5.30"');
-    await act(w);
-    expect(await start(w, 'q')).toBe(rolled ? BUILD['index.html'] : UPDATE['index.html']);
-    expect((await failedPackages(caches)).versions).toEqual(rolled ? ['1.5.30'] : []);
+  it.each(cases.filter((c) => c[0].includes('throws') || c[0].includes('ready') || c[0].includes('reloaded')))(
+    'an installed update that %s: rolled back %s',
+    async (_, rolled, steps) => {
+      const { caches, w } = await onTrial('update');
+      for (const step of steps) {
+        if (step[0] === 'start') expect(await start(w, step[1])).toContain('content="1.5.30"');
+        else if (step[0] === 'report') await w.report(step[1], step[2]);
+        else clock.t += step[1];
+      }
+      expect(await start(w, 'next')).toBe(rolled ? BUILD['index.html'] : UPDATE['index.html']);
+      // Marked by its address, so that a corrected package under the same version is offered.
+      expect((await failedPackages(caches, clock.t)).updates).toEqual(
+        rolled ? [{ address: 'https://app.test/u/1.5.30.zip', version: '1.5.30' }] : [],
+      );
+    },
+  );
+
+  it('leaves a package that never comes up within the bound and one reload, however often it is reloaded', async () => {
+    const { w } = await onTrial('deployment');
+    const began = clock.t;
+    let ran = 0;
+    while ((await start(w, `p${ran}`)) === V2['index.html']) {
+      ran++;
+      clock.t += 7000;
+      await w.report(`p${ran - 1}`, 'package-left');
+    }
+    expect(clock.t - began).toBeGreaterThan(READY_WITHIN);
+    expect(clock.t - began).toBeLessThanOrEqual(READY_WITHIN + 7000);
   });
 
   it('a report from a page of the package before changes nothing', async () => {
-    const { caches, w } = await onTrial(newDeployment);
+    const { caches, w } = await onTrial('deployment');
     expect(await start(w, 'p')).toBe(V2['index.html']);
     await w.report('first', 'package-failed');
     expect(await start(w, 'q')).toBe(V2['index.html']);
-    expect((await failedPackages(caches)).deployments).toEqual([]);
+    expect((await failedPackages(caches, clock.t)).deployments).toEqual([]);
+  });
+
+  it('a failed deployment is not stored again by its worker for a day, and is tried again after', async () => {
+    const { caches, srv, w } = await onTrial('deployment');
+    await start(w, 'p');
+    await w.report('p', 'package-failed');
+    clock.t += RETRY_FAILED_AFTER - 60_000;
+    await deploy(caches, srv, V2, 'build-2').install();
+    expect(await start(w, 'q')).toBe(BUILD['index.html']);
+    // A worker fixed alone is another deployment: stored at once.
+    await deploy(caches, srv, V2, 'build-2-fixed-sw').install();
+    expect((await currentPackage(caches))?.deployment).toBe('build-2-fixed-sw');
+    const back = await onTrial('deployment');
+    await start(back.w, 'p');
+    await back.w.report('p', 'package-failed');
+    clock.t += RETRY_FAILED_AFTER + 1;
+    expect((await failedPackages(back.caches, clock.t)).deployments).toEqual([]);
+    await deploy(back.caches, back.srv, V2, 'build-2').install();
+    expect(await start(back.w, 'q')).toBe(V2['index.html']);
+  });
+
+  it('the start must fit its own waits inside the bound: the position, the no-fix wait, the first request', () => {
+    // The home's first answer comes at most a request's time-out after the no-fix wait.
+    expect(NO_FIX_WAIT + KIT_TIMEOUT).toBeLessThan(READY_WITHIN);
+  });
+});
+
+describe('writing a new package', () => {
+  it('fetches outside the lock: a start that must roll back does not wait on a stalled download', async () => {
+    const { caches, srv, worker } = await deployed();
+    await start(worker, 'first');
+    await worker.report('first', 'package-ready');
+    srv.files = V2;
+    const w = deploy(caches, srv, V2, 'build-2');
+    await w.install();
+    expect(await start(w, 'p')).toBe(V2['index.html']);
+    await w.report('p', 'package-late');
+    clock.t += 3_600_000;
+    await start(w, 'q');
+    // A third deployment's download stalls; then the second's start is late again, and so failed.
+    srv.files = { ...V2, 'css/app.css': 'third' };
+    srv.hold = new Promise<void>(() => undefined);
+    const third = deploy(caches, srv, srv.files, 'build-3').install();
+    third.catch(() => undefined);
+    await vi.waitFor(() => expect(srv.fetch.mock.calls.at(-1)?.[0].url).toBe(`${SCOPE}css/app.css`));
+    await w.report('q', 'package-late');
+    srv.up = false;
+    expect(await start(w, 'r')).toBe(BUILD['index.html']);
+    expect(await withPackageLock(async () => 'free')).toBe('free');
+  });
+
+  it.each([
+    ['the current record', 'https://package.invalid/current'],
+    ['the way back', 'https://package.invalid/previous'],
+  ])('a failed write of %s drops the cache written for it, and the package stays as it was', async (_, key) => {
+    const { caches, srv, worker } = await deployed();
+    await start(worker, 'p');
+    await worker.report('p', 'package-ready');
+    const before = await caches.keys();
+    srv.files = V2;
+    caches.failPut = (k) => k === key;
+    await expect(deploy(caches, srv, V2, 'build-2').install()).rejects.toThrow('quota exceeded');
+    caches.failPut = null;
+    expect((await caches.keys()).sort()).toEqual(before.sort());
+    expect((await currentPackage(caches))?.deployment).toBe('build-1');
+    expect(await start(worker, 'q')).toBe(BUILD['index.html']);
+  });
+
+  it("keeps the host's security headers with each stored copy, and only those", async () => {
+    const caches = new MemoryCaches();
+    const srv = server(BUILD);
+    const sent = {
+      'content-security-policy': "default-src 'self'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=()',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    };
+    srv.headers['index.html'] = { ...sent, 'content-type': 'text/html', 'set-cookie': 'a=1', etag: '"x"' };
+    srv.headers['assets/index-A1.js'] = { 'x-content-type-options': 'nosniff' };
+    await deploy(caches, srv, BUILD, 'build-1').install();
+    srv.up = false;
+    const w = deploy(caches, srv, BUILD, 'build-1');
+    const page = (await w.handle(nav('/')))!;
+    const headers = Object.fromEntries(page.headers);
+    expect(headers).toEqual({ ...sent, 'content-type': 'text/html' });
+    const script = (await w.handle(get('assets/index-A1.js')))!.headers;
+    expect([...script.keys()].sort()).toEqual(['content-type', 'x-content-type-options']);
   });
 });
 
@@ -816,7 +1015,11 @@ describe('a start tells the worker how it went', () => {
   it.each([
     ['ready at the mark', (p: ReturnType<typeof page>) => p.mark(), 'package-ready'],
     ['failed when a script throws first', (p: ReturnType<typeof page>) => p.fire('error'), 'package-failed'],
-    ['failed when the mark does not come in time', (p: ReturnType<typeof page>) => p.late(), 'package-failed'],
+    [
+      'failed when a promise is rejected unhandled first',
+      (p: ReturnType<typeof page>) => p.fire('unhandledrejection'),
+      'package-failed',
+    ],
     ['left when the page goes first', (p: ReturnType<typeof page>) => p.fire('pagehide'), 'package-left'],
   ])('%s, once', (_, act, want) => {
     const p = page();
@@ -825,6 +1028,20 @@ describe('a start tells the worker how it went', () => {
     p.fire('error');
     p.late();
     expect(p.posted).toEqual([{ type: want }]);
+  });
+
+  it.each([
+    ['comes up', (p: ReturnType<typeof page>) => p.mark(), 'package-ready'],
+    ['throws', (p: ReturnType<typeof page>) => p.fire('error'), 'package-failed'],
+    ['is left', (p: ReturnType<typeof page>) => p.fire('pagehide'), 'package-left'],
+  ])('late once when the mark does not come in time, and then says how it ends when it %s', (_, act, want) => {
+    const p = page();
+    p.late();
+    act(p);
+    p.mark();
+    p.fire('unhandledrejection');
+    p.late();
+    expect(p.posted).toEqual([{ type: 'package-late' }, { type: want }]);
   });
 
   it('says nothing when the start did not come from a kept package', () => {

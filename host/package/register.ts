@@ -9,16 +9,21 @@ export interface WorkerHostWindow extends MarkSignals {
   readonly caches?: CachesLike;
   fetch?(input: string, init?: RequestInit): Promise<Response>;
   setTimeout(fn: () => void, ms: number): unknown;
-  addEventListener(type: 'load' | 'error' | 'pagehide', fn: () => void, options?: { once: boolean }): void;
+  addEventListener(
+    type: 'load' | 'error' | 'unhandledrejection' | 'pagehide',
+    fn: () => void,
+    options?: { once: boolean },
+  ): void;
   requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => unknown;
 }
 
 /**
  * Registers the worker (sw.js beside index.html) and resolves once one is active, or fails after `waitMs`.
  * A deployment whose sw.js answers 404 or 410 is the operator taking the kept package away: the worker is
- * unregistered and the stored packages deleted, so the next start comes from the network.
+ * unregistered and the stored packages deleted, so the next start comes from the network. A page that came
+ * from the network tells the worker its `entry` script, so that the package it ran is recorded as its own.
  */
-export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_000): Promise<void> {
+export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_000, entry?: string): Promise<void> {
   const sw = win.navigator.serviceWorker;
   if (!sw) throw new Error('浏览器不支持 Service Worker');
   const base = win.document.baseURI;
@@ -35,10 +40,11 @@ export async function registerPackageWorker(win: WorkerHostWindow, waitMs = 30_0
     if (status === 404 || status === 410) await takeDownPackage(win);
     throw e;
   }
-  await new Promise<void>((resolve, reject) => {
+  const reg = await new Promise<ServiceWorkerRegistration>((resolve, reject) => {
     win.setTimeout(() => reject(new Error('Service Worker 未能启动')), waitMs);
-    sw.ready.then(() => resolve(), reject);
+    sw.ready.then(resolve, reject);
   });
+  if (entry && !sw.controller) reg.active?.postMessage({ type: 'package-ran', entry });
 }
 
 /** Unregisters the package worker of this folder and deletes every stored package. */
@@ -51,8 +57,9 @@ async function takeDownPackage(win: WorkerHostWindow): Promise<void> {
 
 /**
  * Tells the worker how this start went, when it runs from a kept package: ready at the first of the `ready`
- * marks, failed when a script throws before that or `within` ms pass, and left when the page goes first. A
- * first start of a package that fails makes the next start run the package before it.
+ * marks, failed when a script throws or a promise is rejected unhandled before that, left when the page
+ * goes first, and late (once) when `within` ms pass unready. A package that fails, or stays unready past the
+ * bound through reloads or twice, makes the next start run the package before it.
  */
 export function reportStart(win: WorkerHostWindow, ready: readonly string[], within = READY_WITHIN): void {
   const worker = win.navigator.serviceWorker?.controller;
@@ -60,12 +67,13 @@ export function reportStart(win: WorkerHostWindow, ready: readonly string[], wit
   let done = false;
   const tell = (type: StartReport) => {
     if (done) return;
-    done = true;
+    done = type !== 'package-late';
     worker.postMessage({ type });
   };
   win.addEventListener('error', () => tell('package-failed'), { once: true });
+  win.addEventListener('unhandledrejection', () => tell('package-failed'), { once: true });
   win.addEventListener('pagehide', () => tell('package-left'), { once: true });
-  win.setTimeout(() => tell('package-failed'), within);
+  win.setTimeout(() => tell('package-late'), within);
   for (const mark of ready) onMark(win, mark, () => tell('package-ready'));
 }
 

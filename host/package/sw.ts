@@ -1,5 +1,5 @@
 // The service worker entry. The build bundles it into sw.js beside index.html, with its manifest.
-import type { StartReport } from './trial';
+import { START_REPORTS, type StartReport } from './trial';
 import { packageWorker, type BuildManifest } from './worker';
 
 declare const __PACKAGE__: BuildManifest;
@@ -31,7 +31,7 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }
 
-const REPORTS: readonly string[] = ['package-ready', 'package-failed', 'package-left'] satisfies StartReport[];
+const REPORTS: readonly string[] = START_REPORTS;
 
 const sw = self as unknown as WorkerScope;
 const worker = packageWorker({
@@ -54,8 +54,8 @@ sw.addEventListener('fetch', (e) => {
   if (answer) e.respondWith(answer);
 });
 sw.addEventListener('message', (e) => {
-  const type = (e.data as { type?: unknown } | null)?.type;
+  const { type, entry } = (e.data ?? {}) as { type?: unknown; entry?: unknown };
   if (e.source && typeof type === 'string' && REPORTS.includes(type)) {
-    e.waitUntil(worker.report(e.source.id, type as StartReport));
+    e.waitUntil(worker.report(e.source.id, type as StartReport, typeof entry === 'string' ? entry : undefined));
   }
 });

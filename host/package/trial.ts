@@ -1,7 +1,22 @@
-// A package's first start, as the page and the worker speak of it.
+// A package's trial, as the page and the worker speak of it.
 
-/** How long a package's first start may take to reach its ready point before it counts as failed. */
+/**
+ * How long a package's start may take to reach its ready point. Through reloads the trial's first unready
+ * start holds, so a package that never comes up is left at the first start past this bound.
+ */
 export const READY_WITHIN = 30_000;
 
-/** What a page tells the worker about its start. */
-export type StartReport = 'package-ready' | 'package-failed' | 'package-left';
+/**
+ * What a page tells the worker about its start: ready, failed (a script error or an unhandled rejection
+ * before the ready point), left before it, or still unready at the bound. A page that came from the network
+ * says instead that it ran, naming its entry script, once the worker is up.
+ */
+export type StartReport = 'package-ready' | 'package-failed' | 'package-left' | 'package-late' | 'package-ran';
+
+export const START_REPORTS: readonly StartReport[] = [
+  'package-ready',
+  'package-failed',
+  'package-left',
+  'package-late',
+  'package-ran',
+];

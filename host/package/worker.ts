@@ -9,13 +9,14 @@ import {
   clientPackages,
   confirmPackage,
   currentPackage,
-  endTrial,
   failedPackages,
   fileKey,
   keepClients,
+  noteUnready,
   PACKAGE_CACHE,
   putPackage,
   rollBack,
+  trialFailed,
   type CachesLike,
   type PackageRecord,
 } from './store';
@@ -91,7 +92,10 @@ export interface WorkerDeps {
   /** How many files are fetched at once while storing the package. */
   parallel?: number;
   now?: () => number;
-  /** The ids of the pages open now, to forget the packages of closed ones. */
+  /**
+   * The ids of the pages open now, to forget the packages of closed ones. As in the browser, a page being
+   * navigated to is not among them until its document exists.
+   */
   openPages?: () => Promise<string[]>;
 }
 
@@ -108,13 +112,38 @@ export interface PackageWorker {
   install(): Promise<void>;
   /** The answer to a request, or null when the network should have it untouched. */
   handle(request: Request, asker?: Asker): Promise<Response> | null;
-  /** A page's report on its start. */
-  report(clientId: string, report: StartReport): Promise<void>;
+  /** A page's report on its start; `entry`, for "package-ran", the address of the page's entry script. */
+  report(clientId: string, report: StartReport, entry?: string): Promise<void>;
 }
 
+/** The headers a host sends with a file that a kept copy must keep: what the page may do, not how it came. */
+const KEPT_HEADERS = [
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'x-content-type-options',
+  'referrer-policy',
+  'permissions-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-resource-policy',
+  'reporting-endpoints',
+  'report-to',
+  'origin-agent-cluster',
+];
+
 /** A stored copy of a fetched file: never a redirected response, which a start could not use. */
-const storedCopy = (path: string, res: Response, body: ArrayBuffer) =>
-  new Response(body, { headers: { 'content-type': res.headers.get('content-type') || contentType(path) } });
+export function storedCopy(path: string, res: Response, body: ArrayBuffer): Response {
+  const headers = new Headers({ 'content-type': res.headers.get('content-type') || contentType(path) });
+  for (const name of KEPT_HEADERS) {
+    const value = res.headers.get(name);
+    if (value !== null) headers.set(name, value);
+  }
+  return new Response(body, { headers });
+}
+
+/** A page recorded by its navigation is kept this long while the browser does not list it yet. */
+const LISTED_WITHIN = 5 * 60 * 1000;
 
 export function packageWorker({
   caches,
@@ -129,6 +158,8 @@ export function packageWorker({
   let current: Promise<PackageRecord | null> = currentPackage(caches);
   // The package each page started with, as far as this worker knows; the rest is in the store.
   const started = new Map<string, string>();
+  // Pages recorded by their navigation and not yet listed as open, with the time of the navigation.
+  const unlisted = new Map<string, number>();
   let storedPages: Promise<void> | null = null;
 
   /** A file as the deployment has it, checked against its hash; names under assets/ carry their content. */
@@ -145,7 +176,7 @@ export function packageWorker({
   }
 
   async function install(): Promise<void> {
-    if ((await failedPackages(caches)).deployments.includes(build.id)) return;
+    if ((await failedPackages(caches, now())).deployments.includes(build.id)) return;
     const paths = Object.keys(build.files);
     const stored = putPackage(
       caches,
@@ -172,26 +203,37 @@ export function packageWorker({
     await stored;
   }
 
-  /** The package a start runs: the current one, unless its first start has already failed. */
+  /** The package a start runs: the current one, unless its trial is over. */
   async function startPackage(later: (p: Promise<unknown>) => void): Promise<PackageRecord | null> {
     const rec = await currentPackage(caches);
     if (!rec || rec.started) return rec;
-    if (rec.trial === undefined) {
-      // Its first start: answered at once, the trial written beside it.
-      later(beginTrial(caches, rec.cache, now()).catch(() => null));
-      return rec;
-    }
-    // A first start that never said it was ready (nor that it left) within the bound has failed.
-    return now() - rec.trial > READY_WITHIN ? rollBack(caches, rec.cache) : rec;
+    // Unready past the bound through starts that followed one another (reloads), or late twice: failed.
+    if (trialFailed(rec, now(), READY_WITHIN)) return rollBack(caches, rec.cache, now());
+    // Answered at once, the trial written beside it.
+    later(beginTrial(caches, rec.cache, now(), READY_WITHIN).catch(() => null));
+    return rec;
   }
 
   function keepPages(): Promise<void> {
     const entries = Object.fromEntries(started);
     const write = (openPages ? openPages() : Promise.resolve(undefined)).then((live) => {
-      if (live) for (const id of started.keys()) if (!live.includes(id)) started.delete(id);
-      return keepClients(caches, entries, live);
+      const t = now();
+      const held: string[] = [];
+      for (const [id, at] of unlisted) {
+        if (live?.includes(id) || t - at > LISTED_WITHIN) unlisted.delete(id);
+        else held.push(id);
+      }
+      if (live) for (const id of started.keys()) if (!live.includes(id) && !held.includes(id)) started.delete(id);
+      return keepClients(caches, entries, live, held);
     });
     return write.catch(() => undefined);
+  }
+
+  /** Records that the page `clientId` runs the package `cache`. */
+  function recordPage(clientId: string, cache: string, navigated: boolean): Promise<void> {
+    started.set(clientId, cache);
+    if (navigated) unlisted.set(clientId, now());
+    return keepPages();
   }
 
   /** The cache of the package the page `clientId` started with, or the current one when not known. */
@@ -241,24 +283,40 @@ export function packageWorker({
       const rec = startPackage((p) => asker.waitUntil?.(p)).catch(() => currentPackage(caches));
       current = rec;
       return rec.then((r) => {
-        if (asker.resultingClientId && r) {
-          started.set(asker.resultingClientId, r.cache);
-          const kept = keepPages();
-          asker.waitUntil?.(kept);
-        }
+        if (asker.resultingClientId && r) asker.waitUntil?.(recordPage(asker.resultingClientId, r.cache, true));
         return answer(request, r?.cache);
       });
     }
     return ownPackage(asker.clientId).then((own) => answer(request, own));
   }
 
-  async function report(clientId: string, what: StartReport): Promise<void> {
+  /**
+   * A page that came from the network ran this deployment when its entry script is one of its files: the
+   * stored package is the one it runs, and one that has started (the page reports after its first row).
+   */
+  async function ranFromNetwork(clientId: string, entry: string | undefined): Promise<void> {
+    if (!entry || started.has(clientId)) return;
+    let path: string;
+    try {
+      path = packagePathOf(entry, scope);
+    } catch {
+      return;
+    }
+    const rec = await currentPackage(caches);
+    if (!rec || rec.source !== 'build' || rec.deployment !== build.id || !Object.hasOwn(build.files, path)) return;
+    if (routeOf({ url: entry, method: 'GET' }, scope, prefixes) !== 'package') return;
+    await recordPage(clientId, rec.cache, false);
+    await confirmPackage(caches, rec.cache);
+  }
+
+  async function report(clientId: string, what: StartReport, entry?: string): Promise<void> {
+    if (what === 'package-ran') return ranFromNetwork(clientId, entry);
     const cache = await ownPackage(clientId);
     if (!cache) return;
     if (what === 'package-ready') await confirmPackage(caches, cache);
-    else if (what === 'package-left') await endTrial(caches, cache);
-    else {
-      await rollBack(caches, cache);
+    else if (what === 'package-left') await noteUnready(caches, cache, now(), false);
+    else if (what === 'package-failed' || (await noteUnready(caches, cache, now(), true))) {
+      await rollBack(caches, cache, now());
       current = currentPackage(caches);
     }
   }

@@ -119,11 +119,15 @@ describe('the silent check at start', () => {
 });
 
 describe('a newer package', () => {
+  const other = 'https://standin.test/static/update/oristel-1.5.30-fixed.zip';
   it.each([
-    ['the failed version', '1.5.30', false],
-    ['a version after it', '1.5.31', true],
-  ])('whose first start failed here: the silent check offers %s: %s', async (_, latest, offered) => {
-    await start({ latest, devices: (d) => (d.runtime.failed = ['1.5.30']) });
+    ['the failed package', PACKAGE, '1.5.30', '1.5.30', false],
+    ['a version after it', PACKAGE, '1.5.30', '1.5.31', true],
+    ['the same version from another address (corrected)', other, '1.5.30', '1.5.30', true],
+    ['the failed version, marked without its address', '', '1.5.30', '1.5.30', false],
+    ['another version, marked without its address', '', '1.5.30', '1.5.31', true],
+  ])('whose start failed here: the silent check offers %s: %s', async (_, address, version, latest, offered) => {
+    await start({ latest, devices: (d) => (d.runtime.failed = [{ address, version }]) });
     expect(app.dialog()?.message === '发现新版本，是否进行更新？').toBe(offered);
   });
 
@@ -146,7 +150,7 @@ describe('a newer package', () => {
     await app.answer(0);
     expect(await app.host.files.list('_doc/update/')).toEqual(['oristel-1.5.30.zip']);
     expect(app.devices.runtime.installed).toEqual(['_doc/update/oristel-1.5.30.zip']);
-    expect(app.devices.runtime.installOptions).toEqual([{ force: true }]);
+    expect(app.devices.runtime.installOptions).toEqual([{ force: true, address: PACKAGE }]);
     expect(waitingLeft()).toEqual([]);
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '应用更新完成！' });
     expect(app.devices.runtime.restarts).toBe(0);

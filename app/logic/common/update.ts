@@ -94,8 +94,9 @@ export function updater(w: AppWindow): Updater {
     packageUrl = address;
     const latest = typeof data?.version === 'string' || typeof data?.version === 'number' ? String(data.version) : '';
     const newer = !!version && !!latest && isNewer(latest, version);
-    // A version whose first start failed here is offered again only when asked.
-    if (newer && !asked && (await runtime.failedVersions?.())?.includes(latest)) return;
+    // A package whose start failed here lately is offered again only when asked; a corrected one (another
+    // address, even under the same version) is offered as any other.
+    if (newer && !asked && (await failedHere(address, latest))) return;
     if (newer) {
       // "是" takes the package this reply offered, whatever a later check answers meanwhile.
       void w.dialogs.confirm('发现新版本，是否进行更新？', '更新', ['是', '否'], (i) => {
@@ -104,6 +105,12 @@ export function updater(w: AppWindow): Updater {
     } else if (asked) {
       void w.dialogs.alert('无新版本可更新！');
     }
+  }
+
+  async function failedHere(address: string, latest: string): Promise<boolean> {
+    const failed = (await runtime.failedUpdates?.()) ?? [];
+    // A mark without its address (an install cut short before naming it) is known by its version.
+    return failed.some((f) => (f.address ? f.address === address : f.version === latest));
   }
 
   async function downWgt(url = packageUrl): Promise<void> {
@@ -122,14 +129,14 @@ export function updater(w: AppWindow): Updater {
       return;
     }
     w.log(`更新文件：${path}`);
-    await installWgt(path);
+    await installWgt(path, url);
   }
 
-  async function installWgt(path: string): Promise<void> {
+  async function installWgt(path: string, address?: string): Promise<void> {
     const waiting = w.dialogs.showWaiting('安装更新文件...', { modal: false });
     w.log('安装更新文件...');
     try {
-      await runtime.install(path, { force: true });
+      await runtime.install(path, address ? { force: true, address } : { force: true });
     } catch (e) {
       waiting.close();
       const err = (e ?? {}) as Partial<DeviceError>;

@@ -214,6 +214,17 @@ describe('checking for updates', () => {
     expect(app.dialog()).toMatchObject({ kind: 'alert', message: '检测更新失败！' });
   });
 
+  it('a package whose start failed here: the silent check at start says nothing, asked it is offered', async () => {
+    const standin = createStandin();
+    const address = 'https://standin.test/static/update/p1.zip';
+    standin.control.override('/updateCheck2', { status: { succeed: 1 }, data: { version: '1.6.0', package: address } });
+    const w = await settings({ standin, devices: (d) => (d.runtime.failed = [{ address, version: '1.6.0' }]) });
+    expect(app.standin.control.requests('/updateCheck2')).toHaveLength(1);
+    expect(app.dialog()).toBeNull();
+    await app.tap(w, '[data-tip="update"]');
+    expect(app.dialog()).toMatchObject({ message: '发现新版本，是否进行更新？' });
+  });
+
   it("two asked checks in a row: the second download takes the second reply's package alone", async () => {
     const standin = createStandin();
     const w = await settings({ standin });
