@@ -775,7 +775,7 @@ describe('the trial of a new package', () => {
     const { w } = await onTrial('deployment');
     const began = clock.t;
     let ran = 0;
-    while ((await start(w, `p${ran}`)) === V2['index.html']) {
+    while (ran < 100 && (await start(w, `p${ran}`)) === V2['index.html']) {
       ran++;
       clock.t += 7000;
       await w.report(`p${ran - 1}`, 'package-left');
