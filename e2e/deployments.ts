@@ -90,16 +90,31 @@ function put(dir: string, rel: string, body: string) {
   for (const ext of ['.br', '.gz']) rmSync(join(dir, rel + ext), { force: true });
 }
 
+/** The entry script index.html starts, as a path of the package. */
+export function entryScript(dir: string): string {
+  return /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+}
+
 /**
  * Makes a new deployment of `dir`: index.html names `version`, the files matching `drop` are gone (as a
- * new build's old chunks are), and sw.js carries the new manifest. The worker goes up first; index.html
- * follows when the returned step runs (at once unless `twoSteps`).
+ * new build's old chunks are), each file of `change` is rewritten by its function, and sw.js carries the
+ * new manifest. The worker goes up first; index.html follows when the returned step runs (at once unless
+ * `twoSteps`).
  */
-export function redeploy(dir: string, o: { version: string; drop?: RegExp; twoSteps?: boolean }): () => void {
+export function redeploy(
+  dir: string,
+  o: { version: string; drop?: RegExp; twoSteps?: boolean; change?: Record<string, (body: string) => string> },
+): () => void {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const next = index.replace(/(name="app-version" content=")[^"]*"/, `$1${o.version}"`);
   let sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace(hashOf(index), hashOf(next));
   sw = sw.replace(/(\bid:\s*[`"'])[0-9a-f]{16}/, `$1${randomBytes(8).toString('hex')}`);
+  for (const [rel, edit] of Object.entries(o.change ?? {})) {
+    const old = readFileSync(join(dir, rel), 'utf8');
+    const body = edit(old);
+    sw = sw.replace(hashOf(old), hashOf(body));
+    put(dir, rel, body);
+  }
   if (o.drop) {
     for (const name of readdirSync(join(dir, 'assets'))) {
       if (!o.drop.test(name)) continue;

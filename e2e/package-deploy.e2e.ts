@@ -81,10 +81,11 @@ function brokenPackage(zip: Uint8Array): Uint8Array {
   return zipSync(files);
 }
 
-const failedVersions = (page: Page) =>
+const failedUpdates = (page: Page) =>
   page.evaluate(async () => {
     const res = await (await caches.open('oristel-package-meta')).match('https://package.invalid/failed');
-    return res ? ((await res.json()) as { versions: string[] }).versions : [];
+    type Mark = { key: string; version: string };
+    return res ? ((await res.json()) as { updates: Mark[] }).updates.map((m) => [m.key, m.version]) : [];
   });
 
 test('an installed update that does not start is rolled back at the next start, and not offered again unasked', async ({
@@ -111,7 +112,8 @@ test('an installed update that does not start is rolled back at the next start, 
       const broken = page.waitForEvent('pageerror');
       await done.getByRole('button', { name: '确定' }).click();
       expect((await broken).message).toContain('broken package');
-      await expect.poll(() => failedVersions(page)).toEqual(['1.5.30']);
+      // Marked by the address it came from, so that a corrected package is offered again.
+      await expect.poll(() => failedUpdates(page)).toEqual([[expect.stringMatching(/^https:.*1\.5\.30/), '1.5.30']]);
 
       const checked = page.waitForResponse((r) => r.url().includes('/updateCheck2'));
       await page.reload();

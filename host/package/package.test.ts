@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { zipSync, strToU8 } from 'fflate';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../app/version';
+import { packageManifest } from '../../scripts/package-build';
 import { LocalFiles } from '../files';
 import { HttpNet } from '../net';
 import { installPackage, packageVersion, type InstallDeps } from './install';
@@ -809,6 +812,20 @@ describe('the trial of a new package', () => {
     expect((await failedPackages(back.caches, clock.t)).deployments).toEqual([]);
     await deploy(back.caches, back.srv, V2, 'build-2').install();
     expect(await start(back.w, 'q')).toBe(V2['index.html']);
+  });
+
+  it('a deployment id covers sw.js: a deployment that changes the worker alone is another one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'package-id-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), BUILD['index.html']);
+      writeFileSync(join(dir, 'sw.js'), 'old worker');
+      const id = (worker: string) => packageManifest(dir, SERVERS, worker).id;
+      expect(id('worker A')).toBe(id('worker A'));
+      expect(id('worker B')).not.toBe(id('worker A'));
+      expect(packageManifest(dir, SERVERS, 'worker A').files).toEqual({ 'index.html': hashOf(BUILD['index.html']) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the start must fit its own waits inside the bound: the position, the no-fix wait, the first request', () => {

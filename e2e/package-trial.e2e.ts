@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { entryScript, onOwnDeployment, redeploy } from './deployments';
+import { expect, test, win } from './support';
+
+// The kept package through what phones and people do: a tab left open through deployments, a start the
+// system kills, a user who reloads a package that does not come up.
+
+const version = (page: Page) => page.locator('meta[name="app-version"]');
+const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
+/** The bound a new package's start has to come up in (host/package/trial.ts). */
+const READY_WITHIN = 30_000;
+
+/** Asks for the deployment's worker now, and how its install ends: "redundant" when refused. */
+const newWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg!.update();
+    const w = reg!.installing ?? reg!.waiting;
+    if (!w) return 'none';
+    const ended = () => w.state === 'redundant' || w.state === 'activated';
+    if (ended()) return w.state;
+    return new Promise<string>((r) => w.addEventListener('statechange', () => ended() && r(w.state)));
+  });
+
+const failedDeployments = (page: Page) =>
+  page.evaluate(async () => {
+    const res = await (await caches.open('oristel-package-meta')).match('https://package.invalid/failed');
+    return res ? ((await res.json()) as { deployments: { key: string }[] }).deployments.map((m) => m.key) : [];
+  });
+
+test('a tab open through two deployments opens a window it had not loaded, with its own styles', async ({ page }) => {
+  await onOwnDeployment(page, async ({ dir }) => {
+    const ownStyles = await page.evaluate(() => fetch('css/goods-grid.css').then((r) => r.text()));
+    const restyle = (css: string) => `${css}\n#grid li { outline: 2px solid red; }\n`;
+    // Two newer builds, neither with the settings chunks under the names this tab knows.
+    for (const v of ['1.5.31', '1.5.32']) {
+      redeploy(dir, { version: v, drop: /^setting-/, change: { 'css/goods-grid.css': restyle } });
+      expect(await newWorker(page)).toBe('activated');
+    }
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    expect(await page.evaluate(() => fetch('css/goods-grid.css').then((r) => r.text()))).toBe(ownStyles);
+    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+    await win(page, 'view/tab-mine').locator('#setting').click();
+    await expect(win(page, 'mine/setting').locator('#update')).toContainText('检查更新（v1.5.29）');
+    // A new tab runs the newest deployment.
+    const fresh = await page.context().newPage();
+    await fresh.goto(page.url());
+    await expect(version(fresh)).toHaveAttribute('content', '1.5.32');
+  });
+});
+
+test('a package whose start throws, reloaded again and again, is left within the bound', async ({ page }) => {
+  test.setTimeout(90_000);
+  await onOwnDeployment(page, async ({ dir }) => {
+    const entry = entryScript(dir);
+    // The async start code throws: an unhandled rejection, not an error event.
+    const broken = (js: string) => `${js}\nvoid (async () => { throw new Error('broken start'); })();\n`;
+    redeploy(dir, { version: '1.5.31', change: { [entry]: broken } });
+    expect(await newWorker(page)).toBe('activated');
+    const began = Date.now();
+    const runs: string[] = [];
+    // The user reloads every 2 s while the start does not come up.
+    for (;;) {
+      await page.reload();
+      const v = (await version(page).getAttribute('content')) ?? '';
+      runs.push(v);
+      if (v === '1.5.29' || Date.now() - began > READY_WITHIN + 10_000) break;
+      await page.waitForTimeout(2000);
+    }
+    expect(runs.at(-1)).toBe('1.5.29');
+    expect(runs[0]).toBe('1.5.31');
+    expect(Date.now() - began).toBeLessThan(READY_WITHIN + 2000);
+    await expect(firstRow(page)).toBeVisible();
+    expect((await failedDeployments(page)).length).toBe(1);
+  });
+});
