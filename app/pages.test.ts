@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type TestApp } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../testing/harness';
+import { openQuiet } from '../testing/starts';
 import { appPages, HOME_ROW_MARK, LAYOUT_COPIES, PAGE_COPIES, pageFiles, releaseAtStart, startGate } from './pages';
 
 let app: TestApp | undefined;
-afterEach(() => app?.close());
 
 describe('page files', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('pages the app does not contain', () => {
     ['view/nearby/legacy-detail', '../mine/order/cart'],
     ['view/nearby/legacy-detail', '../mine/order/appraises?store=1'],
   ])('from %s, %s opens no window and is logged', async (from, url) => {
-    app = await openApp({ storage: { showWelcome: '1', noshow_free: '1' } });
+    app = await openQuiet();
     const launch = app.host.windows.launch()!;
     const opener = app.host.windows.create({ url: `/${from}`, id: 'opener', opener: launch });
     await app.settle();

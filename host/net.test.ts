@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { LocalFiles } from './files';
 import { createLog, maskText } from './log';
@@ -114,7 +114,6 @@ describe('requests', () => {
 
   describe('time-out', () => {
     beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
 
     it('fails with kind timeout after the given milliseconds, not before', async () => {
       const net = new HttpNet(reply('{}', 200, 60000), 'http://shop.test/', files);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openApp, type TestApp } from '../testing/harness';
 import type { HostWindow, WindowStyles } from './contract';
 import { StandinSheet } from './devices/sheet';
@@ -19,10 +19,6 @@ function pages(
 }
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 describe('windows', () => {
   it('keeps ids as given: duplicates allowed, lookup finds the first in creation order', async () => {

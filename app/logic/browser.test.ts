@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { openApp, type TestApp } from '../../testing/harness';
 import { appPagesWith } from '../../testing/pages';
@@ -7,7 +7,6 @@ import { openBrowser } from './common/browser';
 
 let app: TestApp;
 let opener: AppWindow;
-afterEach(() => app?.close());
 
 async function open(network = 'wifi'): Promise<{ frame: HostWindow; content: HostWindow }> {
   app = await openApp({

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../testing/harness';
 import { appPagesWith, type StubPage } from '../../testing/pages';
 import { startGate } from '../pages';
 import { FREE, subpages } from './index';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 const plain: StubPage = () => undefined;
 

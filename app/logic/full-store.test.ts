@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStandin, type Standin } from '../../standin';
 import { openApp, type TestApp } from '../../testing/harness';
+import { QUIET } from '../../testing/starts';
 import { QuotaStorage } from '../../testing/quota-storage';
 import { PLACES_KEY } from '../../host/devices/places';
 import { STORE_FULL_TOAST } from './common/client';
@@ -10,15 +11,10 @@ import { HOME, subpages } from './index';
 
 // The browser's storage full: the app still starts, and a sign-in is kept or said.
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const big = (n: number) => 'x'.repeat(n);
 
 let app: TestApp;
 let standin: Standin;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 /** A later start on a browser store that holds `held` and has `room` characters left. */
 async function startOn(held: Record<string, string>, room: number): Promise<QuotaStorage> {

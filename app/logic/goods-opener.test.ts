@@ -1,17 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PageSource } from '../../host/page';
-import { openApp, type TestApp } from '../../testing/harness';
+import type { TestApp } from '../../testing/harness';
+import { HERE, openQuiet } from '../../testing/starts';
 import { appPagesWith } from '../../testing/pages';
 
 // The double-open guard holds taps only while the goods window it opened is loading: one closed before
 // it loaded (the back key on a slow start) must not keep every later tap from opening goods.
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
 const GOODS = 'view/mall/goods-detail';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 describe('a goods window closed before it loaded', () => {
   it('leaves the next tap free to open goods', async () => {
@@ -23,7 +21,7 @@ describe('a goods window closed before it loaded', () => {
       first = false;
       return new Promise(() => {});
     };
-    app = await openApp({ storage: { ...QUIET, ...HERE }, source });
+    app = await openQuiet({ storage: HERE, source });
     const home = await app.win('view/tab-home');
     const goodsWindows = () => app.host.windows.all().filter((w) => w.page === GOODS && !w.closed);
     app.$(home, '.goods-cell .goods-name').click();

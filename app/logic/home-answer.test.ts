@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openApp, type TestApp } from '../../testing/harness';
+import type { TestApp } from '../../testing/harness';
+import { HERE, openQuiet } from '../../testing/starts';
 import { HOME_ANSWER_MARK } from './tab-home';
 
 // The home's first answer is a new package's ready point: a start whose goods request fails must reach it
 // too, or a first start offline rolls a good package back.
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
-
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("the home's first answer", () => {
   it.each([
@@ -31,7 +26,7 @@ describe("the home's first answer", () => {
     ],
   ])('a goods request %s is the answer, marked once', async (_, fail) => {
     const mark = vi.spyOn(performance, 'mark');
-    app = await openApp({ storage: { ...QUIET, ...HERE }, boot: false });
+    app = await openQuiet({ storage: HERE, boot: false });
     fail();
     await app.host.boot();
     await app.settle();

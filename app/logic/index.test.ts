@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import type { ScriptedDevices } from '../../host/devices/scripted';
 import { launchLayout, openApp, type OpenOptions, type TestApp } from '../../testing/harness';
@@ -22,10 +22,6 @@ import {
 const TABS = subpages.map((s) => s.id);
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-});
 
 /** The shell with small tab pages that record what other windows ask of them. */
 async function start(o: OpenOptions & { stubs?: Record<string, StubPage> } = {}) {

@@ -1,19 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type TestApp } from '../../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { TestApp } from '../../testing/harness';
+import { openQuiet, signIn } from '../../testing/starts';
 
 // List rows that open something are controls: a keyboard opens them as a tap does.
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-
 let app: TestApp;
-afterEach(() => app?.close());
 
 async function start(signedIn = false) {
-  app = await openApp({ storage: QUIET });
+  app = await openQuiet();
   if (signedIn) {
-    const { uid, sid } = app.standin.control.signIn('13800000001');
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
+    const { uid } = signIn(app);
     app.storage.setItem('user', JSON.stringify({ id: uid, name: '13800000001' }));
   }
   await app.settle();

@@ -1,20 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
-import { openApp, type TestApp } from '../../testing/harness';
+import type { TestApp } from '../../testing/harness';
+import { openQuiet, signIn } from '../../testing/starts';
 import { appPagesWith } from '../../testing/pages';
 import { getTime } from './tab-chat';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const FEED = 'view/tab-chat';
 // The detail and publish pages are not part of this app (the host refuses them); stand-ins show what the feed asks for.
 const OUTSIDE = { 'view/chat/chat-detail': () => undefined, 'view/chat/chat-publish': () => undefined };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** A small post; `n` is its id. */
 const post = (n: number, more: Record<string, unknown> = {}) => ({
@@ -40,7 +36,7 @@ function pages(p: Record<number, { lastId: number; list: unknown[] }>) {
 }
 
 async function feed(setup?: () => void, storage: Record<string, string> = {}): Promise<HostWindow> {
-  app = await openApp({ storage: { ...QUIET, ...storage }, boot: true, source: appPagesWith(OUTSIDE) });
+  app = await openQuiet({ storage, boot: true, source: appPagesWith(OUTSIDE) });
   setup?.();
   // No screen opens the feed: the test hosts it in a window of its own, shown above the tabs.
   app.host.windows.create({ url: `/${FEED}`, id: FEED, opener: app.host.windows.launch() }).show('none');
@@ -50,11 +46,7 @@ async function feed(setup?: () => void, storage: Record<string, string> = {}): P
 const rows = (win: HostWindow) => [...win.element.shadowRoot!.querySelectorAll<HTMLElement>('.chat-row')];
 const rowText = (win: HostWindow) => rows(win).map((r) => r.querySelector('.chat-nickname')?.textContent);
 const likeButton = (win: HostWindow, i = 0) => rows(win)[i].querySelector<HTMLElement>('.chat-like')!;
-const signedIn = () => {
-  const s = app.standin.control.signIn('13800000001');
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
-};
+const signedIn = () => void signIn(app);
 
 describe('list', () => {
   it('loads the newest posts once at start, without a session, and shows each row', async () => {

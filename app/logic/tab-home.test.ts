@@ -2,26 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { Win } from '../../host/windows';
 import type { RecordedRequest } from '../../standin';
-import { openApp, type OpenOptions, type TestApp } from '../../testing/harness';
+import type { OpenOptions, TestApp } from '../../testing/harness';
+import { openQuiet } from '../../testing/starts';
 import { appPagesWith } from '../../testing/pages';
 import { TURN } from './tab-home';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 const HOME = 'view/tab-home';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The app with the real shell and home tab; the goods window is a blank page here. */
 async function start(o: OpenOptions & { fake?: boolean } = {}): Promise<HostWindow> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({
+  app = await openQuiet({
     ...o,
-    storage: { ...QUIET, ...o.storage },
+    storage: o.storage,
     // The category grid asks for goods on the same route; it is not what is tested here.
     source: appPagesWith({ 'view/mall/goods-detail': () => undefined, 'view/tab-mall': () => undefined }),
   });

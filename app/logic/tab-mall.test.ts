@@ -3,11 +3,10 @@ import type { HostWindow } from '../../host/contract';
 import { Win } from '../../host/windows';
 import type { RecordedRequest } from '../../standin';
 import { call } from '../../standin/client';
-import { openApp, type TestApp } from '../../testing/harness';
+import type { TestApp } from '../../testing/harness';
+import { HERE, openQuiet, signIn } from '../../testing/starts';
 import { CLEAR_UNKNOWN } from './common/cart';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
 const STORE_1 = {
   merchant_id: '1',
   merchant_name: '文三路酒水便利店',
@@ -16,14 +15,10 @@ const STORE_1 = {
 };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function boot(storage: Record<string, string> = {}): Promise<void> {
-  app = await openApp({ storage: { ...QUIET, ...HERE, ...storage } });
+  app = await openQuiet({ storage: { ...HERE, ...storage } });
 }
 
 /** The grid's own goods requests (the home tab asks the same route with `home`). */
@@ -34,13 +29,6 @@ const asked = () =>
     const f = r.fields as { filter: { category_id: string }; pagination: { page: string } };
     return `${f.filter.category_id}/${f.pagination.page}`;
   });
-
-function signIn(name = '13800000001'): { uid: number; sid: string } {
-  const s = app.standin.control.signIn(name);
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
-  return s;
-}
 
 /** A store goods window as the store list opens it, and the grid inside it. */
 async function storeGrid(extras: Record<string, string> = STORE_1): Promise<{ gw: HostWindow; grid: HostWindow }> {
@@ -138,7 +126,7 @@ describe('category tab', () => {
   ])('a %s category reply shows no categories and stores nothing', async (_, reply, said) => {
     const standin = (await import('../../standin')).createStandin();
     standin.control.override('/category', reply);
-    app = await openApp({ storage: { ...QUIET, ...HERE }, standin });
+    app = await openQuiet({ storage: HERE, standin });
     const tab = await app.win('view/tab-mall');
     expect(app.text(tab)).toBe(said);
     expect(goodsRequests()).toEqual([]);
@@ -151,7 +139,7 @@ describe('category tab', () => {
   it('an empty category list leaves the tab empty, and a selection or a pull asks nothing', async () => {
     const standin = (await import('../../standin')).createStandin();
     standin.control.override('/category', { status: { succeed: 1, error_code: 0, error_desc: '' }, data: [] });
-    app = await openApp({ storage: { ...QUIET, ...HERE }, standin });
+    app = await openQuiet({ storage: HERE, standin });
     const tab = await app.win('view/tab-mall');
     app.storage.setItem('currentaddress', '中国浙江省杭州市西湖区教工路88号');
     tab.call('plusReady');
@@ -162,8 +150,7 @@ describe('category tab', () => {
 
   it('without a stored position the tab asks for no goods until the fix lands, then once with it', async () => {
     let release: () => void = () => undefined;
-    app = await openApp({
-      storage: QUIET,
+    app = await openQuiet({
       devices: (d) =>
         (d.geolocation.next = () =>
           new Promise((r) => {
@@ -190,9 +177,9 @@ describe('category tab', () => {
         gates.push(() => done({ status: { succeed: 1 }, data: [{ goods_id: gates.length, name: `在${lat}` }] })),
       );
     });
-    app = await openApp({
+    app = await openQuiet({
       standin,
-      storage: { ...QUIET, ...HERE },
+      storage: HERE,
       devices: (d) =>
         (d.geolocation.next = () =>
           new Promise((r) => {
@@ -342,7 +329,7 @@ describe('store goods grid', () => {
 
   it('"+" adds one piece: the cell shows its box with 1, the goods window its bar; "-" at 1 deletes it again', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { gw, grid } = await storeGrid();
     await tapIn(grid, 104, '.mall-add');
     const [create] = app.standin.control.requests('/cart/create');
@@ -366,7 +353,7 @@ describe('store goods grid', () => {
 
   it('"+" by keyboard: the focus goes to the box that takes its place, and back to "+" when the box goes; each step names its goods', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { grid } = await storeGrid();
     const cell = cellOf(grid, 104);
     const add = cell.querySelector<HTMLElement>('.mall-add')!;
@@ -389,7 +376,7 @@ describe('store goods grid', () => {
 
   it('"+" without a network says so, and the cell keeps its "+"', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { grid } = await storeGrid();
     app.goOffline();
     await tapIn(grid, 104, '.mall-add');
@@ -403,7 +390,7 @@ describe('store goods grid', () => {
     ['another store', 111, true],
   ])('a cart of %s: asked = %s', async (_, goodsInCart, asks) => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     if (goodsInCart) {
       const r = await call(app.standin, '/cart/create', { goods_id: goodsInCart, number: 1, session: s });
       app.storage.setItem('cart', JSON.stringify(r.data));
@@ -440,7 +427,7 @@ describe('store goods grid', () => {
 
   it('after three loaded pages one tap on "+" sends one add request', async () => {
     await boot();
-    signIn();
+    signIn(app);
     app.standin.control.override('/geo_search', (r) => {
       const page = Number((r.fields.pagination as { page: string }).page);
       return {
@@ -464,7 +451,7 @@ describe('store goods grid', () => {
 
   it('follows cart changes of other windows: a line deleted elsewhere brings back "+"', async () => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     const r = await call(app.standin, '/cart/create', { goods_id: 104, number: 1, session: s });
     await call(app.standin, '/cart/update', { rec_id: r.data.goods_list[0].rec_id, new_number: 4, session: s });
     app.storage.setItem('cart', JSON.stringify((await call(app.standin, '/cart/list', { session: s })).data));
@@ -479,7 +466,7 @@ describe('store goods grid', () => {
 
   it('the last line deleted in the cart sheet brings back "+" in the grid below', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { gw, grid } = await storeGrid();
     await tapIn(grid, 104, '.mall-add');
     await app.tap(gw, '#cart-icon');
@@ -494,7 +481,7 @@ describe('store goods grid', () => {
     ['failed in transport', () => new Response('busy', { status: 502 })],
   ])('a delete %s shows the stored quantity again, keeps the stored cart, without a message', async (_, reply) => {
     await boot();
-    signIn();
+    signIn(app);
     const { grid } = await storeGrid();
     await tapIn(grid, 104, '.mall-add');
     const before = app.storage.getItem('cart');
@@ -507,7 +494,7 @@ describe('store goods grid', () => {
 
   it('a double tap on "+" sends one add; the controls work on after the reply', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { grid } = await storeGrid();
     const release = app.hold('/cart/create');
     const add = app.$(grid, '.mall-cell[data-goods="104"] .mall-add');
@@ -528,7 +515,7 @@ describe('store goods grid', () => {
     ['lost in transport', () => new Response('', { status: 502 }), CLEAR_UNKNOWN],
   ])('a clear in the one-store question %s says so and keeps the cart', async (_, reply, said) => {
     await boot();
-    const s = signIn();
+    const s = signIn(app);
     const r = await call(app.standin, '/cart/create', { goods_id: 111, number: 1, session: s });
     app.storage.setItem('cart', JSON.stringify(r.data));
     const before = app.storage.getItem('cart');
@@ -548,7 +535,7 @@ describe('store goods grid', () => {
     '%s refused with code 100 alerts first and opens the sign-in window once the alert closes',
     async (_, tap, route) => {
       await boot();
-      signIn();
+      signIn(app);
       const { grid } = await storeGrid();
       if (route === '/cart/update') await tapIn(grid, 104, '.mall-add');
       const before = app.storage.getItem('cart');
@@ -566,7 +553,7 @@ describe('store goods grid', () => {
 
   it('an add that fails in transport is logged and changes nothing', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { grid } = await storeGrid();
     app.standin.control.override('/cart/create', () => new Response('busy', { status: 502 }));
     await tapIn(grid, 104, '.mall-add');
@@ -577,7 +564,7 @@ describe('store goods grid', () => {
 
   it('a resting store still takes goods in the grid', async () => {
     await boot();
-    signIn();
+    signIn(app);
     const { gw, grid } = await storeGrid({ ...STORE_1, merchant_id: '6', merchant_status: '0' });
     expect(app.text(gw)).toContain('商家休息中 不接受订单');
     await swipeTo(grid, 1);

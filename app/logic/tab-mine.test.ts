@@ -1,20 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { Win } from '../../host/windows';
-import { openApp, type TestApp } from '../../testing/harness';
+import type { TestApp } from '../../testing/harness';
+import { openQuiet } from '../../testing/starts';
 
 const USER = { id: 1, name: '13800000001', nickname: '文三路小陈', avatar: 'images/avatar/1.png' };
-const QUIET = { showWelcome: '1', noshow_free: '1' };
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** The mine tab as the shell lays it out (created here while no shell does it). */
 async function mineTab(storage: Record<string, string> = {}): Promise<HostWindow> {
-  app = await openApp({ storage: { ...QUIET, ...storage } });
+  app = await openQuiet({ storage });
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({
       url: '/view/tab-mine',

@@ -1,28 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { Win } from '../../host/windows';
-import { openApp, type OpenOptions, type TestApp } from '../../testing/harness';
+import type { OpenOptions, TestApp } from '../../testing/harness';
+import { HERE, openQuiet } from '../../testing/starts';
 import { appPagesWith } from '../../testing/pages';
 import { nearbyQuery as storeQuery } from './common/nearby';
 
-const QUIET = { showWelcome: '1', noshow_free: '1' };
-const HERE = { lng: '120.135', lat: '30.28', currentaddress: '中国浙江省杭州市西湖区文三路1号' };
 /** A stored position and a fix that fails: the list loads once, from the stored position. */
 const NO_FIX: OpenOptions = { devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }), storage: HERE };
 const NEARBY = 'view/tab-nearby-child';
 
 let app: TestApp;
-afterEach(() => {
-  app?.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 async function start(o: OpenOptions & { fake?: boolean } = {}): Promise<HostWindow> {
   if (o.fake) vi.useFakeTimers();
-  app = await openApp({
+  app = await openQuiet({
     ...o,
-    storage: { ...QUIET, ...o.storage },
+    storage: o.storage,
     source: appPagesWith({ 'view/mall/goods-detail': () => undefined }),
   });
   return app.win(NEARBY);
@@ -69,8 +64,8 @@ describe('storeQuery', () => {
 
 describe('loading', () => {
   it('posts an empty body to stores/geo_list with the query in order, percent-encoded', async () => {
-    app = await openApp({
-      storage: { ...QUIET, currentcityname: '杭州市', lat: '30.28', lng: '120.135' },
+    app = await openQuiet({
+      storage: { currentcityname: '杭州市', lat: '30.28', lng: '120.135' },
       boot: false,
     });
     const spy = vi.spyOn(app.host.net, 'post');
@@ -291,9 +286,9 @@ describe('a position fix during a load', () => {
       const n = gates.length + 1;
       return new Promise((done) => gates.push(() => done(ok({ shops: [store(n, { name: r.query.lat })] }))));
     });
-    app = await openApp({
+    app = await openQuiet({
       standin,
-      storage: { ...QUIET, ...HERE },
+      storage: HERE,
       source: appPagesWith({ 'view/mall/goods-detail': () => undefined }),
       devices: (d) =>
         (d.geolocation.next = () =>

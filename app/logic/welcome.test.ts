@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, type TestApp } from '../../testing/harness';
 import { appPagesWith, type StubPage } from '../../testing/pages';
 import { subpages } from './index';
 
 let app: TestApp;
-afterEach(() => app?.close());
 
 const plain: StubPage = () => undefined;
 const tabs = Object.fromEntries(subpages.map((s) => [s.id, plain]));

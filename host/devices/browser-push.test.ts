@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../contract';
 import { MemoryStore } from '../storage';
 import { BrowserPush, PUSH_RETRY, type PushWindow } from './browser';
@@ -140,8 +140,6 @@ describe('browser push', () => {
 });
 
 describe('the push stream without a network', () => {
-  afterEach(() => void vi.useRealTimers());
-
   function connected() {
     vi.useFakeTimers();
     FakeSource.opened = 0;

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../storage';
 import { browserDevices, EARLY_FIX_MS } from './browser';
+import { DEMO_POSITION } from './scripted';
 import { KEPT_PLACES, keptGeocoder, metresBetween, PLACES_KEY } from './places';
 import { LocalFiles } from '../files';
 
-const HERE = { longitude: 120.135, latitude: 30.28 };
+const HERE = { longitude: DEMO_POSITION.longitude, latitude: DEMO_POSITION.latitude };
 const STREET = { address: '中国浙江省杭州市西湖区文三路1号', province: '浙江省', city: '杭州市', district: '西湖区' };
 /** Degrees of latitude per metre. */
 const M = 1 / 111_195;
@@ -104,8 +105,6 @@ describe('kept geocoder answers', () => {
 });
 
 describe('the browser position fix', () => {
-  afterEach(() => vi.useRealTimers());
-
   /** The browser devices over a window whose position and geocoder the test gives. */
   function devices(geocode: (url: string) => Promise<Response>, storage = new MemoryStore()) {
     const urls: string[] = [];

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterFirstRow, type WorkerHostWindow } from './register';
 
 const IDLE = 5000;
@@ -27,7 +27,6 @@ function page(readyState: DocumentReadyState, idle = true) {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('a start that never shows the home row stores the package once the page is loaded and quiet', () => {
   it.each([

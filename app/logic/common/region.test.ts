@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandin } from '../../../standin';
-import { openApp, type TestApp } from '../../../testing/harness';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { region, type RegionLoader } from './region';
 
 const LISTS = `
@@ -16,8 +17,7 @@ afterEach(() => vi.restoreAllMocks());
 async function page(): Promise<{ loader: RegionLoader; root: ShadowRoot }> {
   const standin = createStandin();
   asked = [];
-  app = await openApp({
-    storage: { showWelcome: '1', noshow_free: '1' },
+  app = await openQuiet({
     standin,
     fetch: (req) => {
       asked.push(new URL(req.url));
