@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { installPackage } from './install';
 import { MemoryCaches } from './memory-caches';
 import { currentPackage } from './store';
+import { readPackage } from './unpack';
 import type { BuildManifest } from './worker';
 
 const SCOPE = 'http://app.test/';
@@ -199,6 +202,23 @@ describe('the service worker', () => {
     await held;
     await start.extended();
     expect((await currentPackage(sw.caches))?.trial).toEqual(expect.any(Number));
+  });
+
+  it('keeps serving an open page its own package after an update is installed and another page starts', async () => {
+    await sw.dispatch('install', {}).extended();
+    await open('page-1');
+    const update = zipSync({
+      'index.html': strToU8(page('1.5.30')),
+      'assets/index-A1.js': strToU8('console.log(2)'),
+      'css/app.css': strToU8('body{color:blue}'),
+    });
+    const deps = { caches: sw.caches, scope: SCOPE, workerReady: async () => undefined };
+    await installPackage(update, { ...deps, unpack: async (b) => readPackage(b) });
+    expect(await open('page-2')).toBe(page('1.5.30'));
+    const file = async (from: string) =>
+      (await sw.dispatch('fetch', subresource('css/app.css', from)).response!).text();
+    expect(await file('page-2')).toBe('body{color:blue}');
+    expect(await file('page-1')).toBe('body{}');
   });
 
   it.each([
