@@ -222,17 +222,24 @@ describe('the service worker', () => {
   });
 
   it.each([
-    ['from no source', null, { type: 'package-ready' }, false],
-    ['of a type it does not know', { id: 'page-1' }, { type: 'package-done' }, false],
-    ['without a type', { id: 'page-1' }, 'package-ready', false],
-    ['from the page, of its start', { id: 'page-1' }, { type: 'package-ready' }, true],
-  ])('takes a message %s: %s', async (_, source, data, taken) => {
+    ['from no source', null, { type: 'package-ready' }],
+    ['of a type it does not know', { id: 'page-1' }, { type: 'package-done' }],
+    ['without a type', { id: 'page-1' }, 'package-ready'],
+  ])('ignores a message %s', async (_, source, data) => {
     await sw.dispatch('install', {}).extended();
     await open('page-1');
+    const before = await currentPackage(sw.caches);
     await tell(source, data);
-    // Until then the package is on trial; the page's report, once the message's work is done, makes it one that started.
-    expect((await currentPackage(sw.caches))?.started ?? false).toBe(taken);
-    expect((await currentPackage(sw.caches))?.deployment).toBe('build-1');
+    await tell(source, data);
+    expect(await currentPackage(sw.caches)).toEqual(before);
+  });
+
+  it('takes the page’s report on its start, once the work it asks for is done', async () => {
+    await sw.dispatch('install', {}).extended();
+    await open('page-1');
+    expect(await currentPackage(sw.caches)).toMatchObject({ deployment: 'build-1', trial: expect.any(Number) });
+    await tell({ id: 'page-1' }, { type: 'package-ready' });
+    expect(await currentPackage(sw.caches)).toMatchObject({ deployment: 'build-1', started: true });
   });
 
   it('gives the package up when its page reports that the start failed', async () => {
