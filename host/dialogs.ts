@@ -1,5 +1,6 @@
 import type { ActionSheetOptions, DialogKind, Dialogs, OpenDialog, WaitingDialog } from './contract';
 import { setInert } from './inert';
+import { coverPlan, type StackLayer } from './stack';
 
 const TOAST_MS = { short: 2000, long: 3500 };
 
@@ -12,6 +13,9 @@ export class DialogLayer implements Dialogs {
   readonly toasts: string[] = [];
   readonly waiting: WaitingDialog[] = [];
   private count = 0;
+  private layerCount = 0;
+  /** The modal things up (dialogs, waiting dialogs that hold the screen, host sheets), oldest first. */
+  private readonly layers: (StackLayer & { el: Element })[] = [];
 
   constructor(
     private readonly doc: Document,
@@ -21,14 +25,26 @@ export class DialogLayer implements Dialogs {
   ) {}
 
   /**
-   * Only the newest modal dialog, waiting dialog or host sheet in the layer is live: the windows and any older
-   * one are inert until it goes. Called whenever the layer's modal content changes.
+   * A modal thing drawn in the layer takes part in the cover plan until the returned function is called: only
+   * the newest is live, the windows and any older one are inert until it goes.
    */
-  refreshCover(): void {
-    const modal = [...this.layer.children].filter((e) => e.matches('.host-dialog-scrim, .host-waiting-modal'));
-    const top = modal[modal.length - 1];
-    for (const e of modal) setInert(e, e !== top);
-    if (this.beneath) setInert(this.beneath, Boolean(top));
+  cover(el: Element): () => void {
+    const entry = { id: `layer-${++this.layerCount}`, el };
+    this.layers.push(entry);
+    this.refreshCover();
+    return () => {
+      const i = this.layers.indexOf(entry);
+      if (i < 0) return;
+      this.layers.splice(i, 1);
+      setInert(el, false);
+      this.refreshCover();
+    };
+  }
+
+  private refreshCover(): void {
+    const plan = coverPlan([], this.layers);
+    for (const l of this.layers) setInert(l.el, plan.layers.has(l.id));
+    if (this.beneath) setInert(this.beneath, plan.windowLayer);
   }
 
   private el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
@@ -78,7 +94,7 @@ export class DialogLayer implements Dialogs {
           if (i < 0) return;
           this.open.splice(i, 1);
           scrim.remove();
-          this.refreshCover();
+          uncover();
           resolve({ index, value: text ?? input?.value ?? '' });
         },
       };
@@ -91,7 +107,7 @@ export class DialogLayer implements Dialogs {
       });
       this.open.push(dialog);
       this.layer.appendChild(scrim);
-      this.refreshCover();
+      const uncover = this.cover(scrim);
       // The focus goes in, as a native modal's does (once the windows beneath, which keep where it was, are inert).
       (input ?? row.querySelectorAll('button')[focus] ?? row.querySelector('button'))?.focus({ preventScroll: true });
     });
@@ -156,7 +172,7 @@ export class DialogLayer implements Dialogs {
     box.appendChild(label);
     scrim.appendChild(box);
     this.layer.appendChild(scrim);
-    this.refreshCover();
+    const uncover = modal ? this.cover(scrim) : () => undefined;
     const w: WaitingDialog & { title: string } = {
       title,
       modal,
@@ -164,7 +180,7 @@ export class DialogLayer implements Dialogs {
         const i = this.waiting.indexOf(w);
         if (i >= 0) this.waiting.splice(i, 1);
         scrim.remove();
-        this.refreshCover();
+        uncover();
       },
       setTitle: (t: string) => {
         w.title = t;

@@ -57,7 +57,7 @@ export function createHost(o: HostOptions): RunningHost {
     animate: o.animate ?? false,
   });
   const dialogs = new DialogLayer(doc, dialogLayer, winLayer);
-  const overlays = new Overlays(() => dialogs.refreshCover());
+  const overlays = new Overlays((sheet) => dialogs.cover(sheet));
   const host: RunningHost = {
     windows,
     dialogs,

@@ -1,3 +1,5 @@
+import { focusReturn } from './stack';
+
 // Inert for what a window, dialog or sheet covers. Focus that a cover took away comes back to where it was
 // once the cover goes, so a keyboard user goes on from the control they used to open it. Covers overlap
 // (a waiting dialog, then the sheet it waited for), so the places to come back to are kept in one list.
@@ -48,17 +50,11 @@ export function setInert(el: Element, on: boolean): void {
  * (newer places still covered wait for their cover to go).
  */
 export function restoreFocus(doc: Document): void {
-  const list = comeBack.get(doc) ?? [];
-  if (!focusLost(doc)) return;
-  for (let i = list.length - 1; i >= 0; i--) {
-    const c = list[i]!;
-    if (!c.isConnected) list.splice(i, 1);
-    else if (!isInert(c)) {
-      list.splice(i, 1);
-      c.focus({ preventScroll: true });
-      return;
-    }
-  }
+  const list = comeBack.get(doc);
+  if (!list || !focusLost(doc)) return;
+  const { to, keep } = focusReturn(list, (c) => (!c.isConnected ? 'gone' : isInert(c) ? 'covered' : 'live'));
+  list.splice(0, list.length, ...keep);
+  to?.focus({ preventScroll: true });
 }
 
 /** On nothing, or on what a cover made inert (the browser takes it off there at its next update). */

@@ -5,17 +5,17 @@
 export class Overlays {
   private readonly stack: (() => void)[] = [];
 
-  /** `changed` runs once a sheet is drawn and once it is gone (what lies beneath follows it). */
-  constructor(private readonly changed: () => void = () => undefined) {}
+  /** `cover` puts a drawn sheet in the cover plan (what lies beneath is inert) and takes it out again. */
+  constructor(private readonly cover: (sheet: Element) => () => void = () => () => undefined) {}
 
   /** Registers a sheet already drawn; the returned function is called once it is removed. */
-  push(dismiss: () => void): () => void {
+  push(dismiss: () => void, sheet?: Element): () => void {
     this.stack.push(dismiss);
-    this.changed();
+    const uncover = sheet ? this.cover(sheet) : () => undefined;
     return () => {
       const i = this.stack.indexOf(dismiss);
       if (i >= 0) this.stack.splice(i, 1);
-      this.changed();
+      uncover();
     };
   }
 

@@ -535,9 +535,8 @@ describe('what a covering window hides is inert', () => {
     d.closeWaiting();
     expect(scrims()).toEqual([false]);
     const sheet = app.screen.ownerDocument.createElement('div');
-    sheet.className = 'host-dialog-scrim';
     app.screen.querySelector('.host-dialogs')!.append(sheet);
-    const gone = app.host.overlays.push(() => undefined);
+    const gone = app.host.overlays.push(() => undefined, sheet);
     expect(scrims()).toEqual([true, false]);
     sheet.remove();
     gone();

@@ -12,39 +12,8 @@ import type {
 import { activateByKeyboard } from './kit/activate';
 import { focusLost, offerFocus, releaseFocus, restoreFocus, setInert } from './inert';
 import type { Entries, EntryFunction, PageContext, PageSource } from './page';
-
-const SLIDE_IN_RIGHT: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
-// "auto" is the phone's own default for a new screen: it comes in from the right.
-const SHOW_KEYFRAMES: Record<string, Keyframe[]> = {
-  auto: SLIDE_IN_RIGHT,
-  'slide-in-right': SLIDE_IN_RIGHT,
-  'slide-in-bottom': [{ transform: 'translateY(100%)' }, { transform: 'none' }],
-  'pop-in': [
-    { transform: 'translateX(30%)', opacity: 0.4 },
-    { transform: 'none', opacity: 1 },
-  ],
-  'fade-in': [{ opacity: 0 }, { opacity: 1 }],
-  'zoom-out': [
-    { transform: 'scale(1.2)', opacity: 0 },
-    { transform: 'none', opacity: 1 },
-  ],
-};
-const CLOSE_KEYFRAMES: Record<string, Keyframe[]> = {
-  'slide-out-right': [{ transform: 'none' }, { transform: 'translateX(100%)' }],
-  'slide-out-bottom': [{ transform: 'none' }, { transform: 'translateY(100%)' }],
-  'pop-out': [
-    { transform: 'none', opacity: 1 },
-    { transform: 'translateX(30%)', opacity: 0 },
-  ],
-  'fade-out': [{ opacity: 1 }, { opacity: 0 }],
-};
-const REVERSE: Record<string, CloseAnimation> = {
-  auto: 'slide-out-right',
-  'slide-in-right': 'slide-out-right',
-  'slide-in-bottom': 'slide-out-bottom',
-  'pop-in': 'pop-out',
-  'fade-in': 'fade-out',
-};
+import { CLOSE_KEYFRAMES, REVERSE, SHOW_KEYFRAMES } from './motion';
+import { backTarget, coverPlan, coversScreen, topWindow, type Box, type StackWindow } from './stack';
 
 function cssLength(v: number | string | undefined): string | undefined {
   if (v === undefined) return undefined;
@@ -129,15 +98,16 @@ export class Windows implements WindowManager {
   }
 
   top(): HostWindow | null {
-    const pick = (ws: Win[]): Win | null =>
-      ws.filter((w) => w.visible).reduce<Win | null>((a, b) => (!a || b.z > a.z ? b : a), null);
-    let w = pick(this.list.filter((x) => !x.parent()));
-    while (w) {
-      const child = pick(w.childList);
-      if (!child) break;
-      w = child;
-    }
-    return w;
+    return this.find(topWindow(this.records()));
+  }
+
+  /** The open windows as the stack's functions read them. */
+  records(): StackWindow[] {
+    return this.list.map((w) => w.record());
+  }
+
+  private find(r: StackWindow | null): Win | null {
+    return (r && this.list.find((w) => w.key === r.id)) ?? null;
   }
 
   resolve(from: string, address: string): { page: string; query: Record<string, string> } {
@@ -158,48 +128,26 @@ export class Windows implements WindowManager {
     if (i >= 0) this.list.splice(i, 1);
   }
 
-  /** The shown windows bottom to top, as they are painted: a window's children stand above it, below its mask. */
-  private painted(): Win[] {
-    const out: Win[] = [];
-    const add = (ws: Win[]) => {
-      for (const w of ws.filter((x) => x.visible).sort((a, b) => a.z - b.z)) {
-        out.push(w);
-        add(w.childList);
-      }
-    };
-    add(this.list.filter((w) => !w.parent()));
-    return out;
-  }
-
-  /**
-   * What a covering window hides is inert, so that Tab and a screen reader never reach it: everything painted
-   * below the top-most window that covers the whole screen, or below and inside the top-most window that dims
-   * itself with a mask (the promotion pop-up stands above it). A window that holds a live child keeps only its
-   * own content inert; a mask stays tappable.
-   */
+  /** Applies the stack's cover plan: what a covering window hides is inert (see `coverPlan`). */
   refreshCover(): void {
-    const order = this.painted();
-    let live = 0;
-    order.forEach((w, i) => {
-      if (w.hasMask()) live = Math.max(live, i + 1 + w.descendantCount(order));
-      else if (w.coversScreen()) live = Math.max(live, i);
-    });
-    const liveSet = new Set(order.slice(live));
-    const holdsLive = (w: Win): boolean => w.childList.some((c) => liveSet.has(c) || holdsLive(c));
-    const beneath = new Set(order.slice(0, live));
+    const plan = coverPlan(this.records()).windows;
     for (const w of this.list) {
-      const under = beneath.has(w);
-      const own = under && (w.hasMask() || holdsLive(w));
-      w.setCovered(under && !own, own);
+      const cover = plan.get(w.key);
+      w.setCovered(cover === 'whole', cover === 'content');
     }
     restoreFocus(this.options.document);
   }
 
+  /** Whether a window stands over the whole screen, judged by its box and its holders'. */
+  covers(win: Win): boolean {
+    const records = this.records();
+    const r = records.find((x) => x.id === win.key);
+    return r ? coversScreen(records, r) : false;
+  }
+
   /** The window that should handle a back key press: the top-most one with a handler. */
   backTarget(): Win | null {
-    let w = this.top() as Win | null;
-    while (w && !w.backHandler()) w = w.parent() as Win | null;
-    return w;
+    return this.find(backTarget(this.records()));
   }
 }
 
@@ -216,8 +164,12 @@ interface WinInit {
 
 type Timer = ReturnType<typeof globalThis.setTimeout>;
 
+/** Window ids may repeat; the stack tells windows apart by a key of their own. */
+let serial = 0;
+
 export class Win implements HostWindow {
   readonly id: string;
+  readonly key = `w${++serial}`;
   readonly page: string;
   readonly address: string;
   readonly query: Readonly<Record<string, string>>;
@@ -241,6 +193,8 @@ export class Win implements HostWindow {
   private readonly frame: HTMLIFrameElement | null = null;
   private readonly maskEl: HTMLElement;
   private currentURL = '';
+  /** The box as set, in CSS lengths: what the stack judges a cover by. */
+  private readonly box: Box = {};
   private shownWith: ShowAnimation = 'auto';
 
   constructor(
@@ -290,27 +244,17 @@ export class Win implements HostWindow {
     activateByKeyboard(this.shadow);
   }
 
-  /** Placed over the whole of its parent (the screen for a top-level window), judged by its offsets. */
-  coversScreen(): boolean {
-    const s = this.element.style;
-    const zero = (v: string) => /^0(px|%)?$/.test(v);
-    const full = (v: string) => v === '' || v === '100%';
-    const ownBox =
-      zero(s.top) &&
-      (s.left === '' || zero(s.left)) &&
-      full(s.width) &&
-      full(s.height) &&
-      (zero(s.bottom) || s.height === '100%');
-    return ownBox && (!this.parentWin || this.parentWin.coversScreen());
-  }
-
-  hasMask(): boolean {
-    return !this.maskEl.hidden;
-  }
-
-  /** How many windows of `order` stand inside this one. */
-  descendantCount(order: Win[]): number {
-    return this.childList.filter((c) => order.includes(c)).reduce((n, c) => n + 1 + c.descendantCount(order), 0);
+  /** This window as the stack sees it. */
+  record(): StackWindow {
+    return {
+      id: this.key,
+      parent: this.parentWin?.key ?? null,
+      z: this.z,
+      visible: this.visible,
+      mask: !this.maskEl.hidden,
+      box: { ...this.box },
+      back: this.backHandlers.length > 0,
+    };
   }
 
   /** Inert as a whole, or only its own content (its child windows and its mask stay as they are). */
@@ -431,7 +375,7 @@ export class Win implements HostWindow {
     // A window over the whole screen, or one shown where the focus is lost (under a mask, at the start),
     // takes it: the keyboard and a screen reader go on from its title or first control, not from the page.
     const doc = this.manager.options.document;
-    if (this.coversScreen() || focusLost(doc)) this.takeFocus();
+    if (this.manager.covers(this) || focusLost(doc)) this.takeFocus();
     this.emit('show');
     onShown?.();
   }
@@ -498,7 +442,9 @@ export class Win implements HostWindow {
     const s = this.element.style;
     const set = (prop: 'top' | 'bottom' | 'left' | 'width' | 'height', v: number | string | undefined) => {
       const len = cssLength(v);
-      if (len !== undefined) s[prop] = len;
+      if (len === undefined) return;
+      s[prop] = len;
+      this.box[prop] = len;
     };
     set('top', styles.top);
     set('bottom', styles.bottom);
@@ -506,7 +452,7 @@ export class Win implements HostWindow {
     set('width', styles.width);
     set('height', styles.height);
     // A window with a height is placed by top and height, not stretched to the bottom.
-    if (styles.height !== undefined && styles.bottom === undefined) s.bottom = 'auto';
+    if (styles.height !== undefined && styles.bottom === undefined) s.bottom = this.box.bottom = 'auto';
     if (styles.background !== undefined) s.background = styles.background;
     if (styles.mask !== undefined) {
       this.maskEl.hidden = !styles.mask;

@@ -73,7 +73,7 @@ export class StandinSheet {
       };
       const entry = { refuse: () => done(false) };
       this.current = entry;
-      const offBack = this.o.overlays?.push(() => done(false));
+      const offBack = this.o.overlays?.push(() => done(false), scrim);
       yes.addEventListener('click', () => {
         c.onYes?.();
         done(true);
