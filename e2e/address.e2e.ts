@@ -1,8 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, laterRun, settled, test, win } from './support';
 
 // A signed-out user switches the delivery position to a saved address, then adds one from the mine tab.
-const dialogButton = (page: Page, text: string) => page.locator('.host-dialog').getByRole('button', { name: text });
 
 test('location switch: sign in from it, pick a saved address; mine tab: add an address', async ({ page }) => {
   const errors: string[] = [];
@@ -15,8 +13,9 @@ test('location switch: sign in from it, pick a saved address; mine tab: add an a
   await win(page, 'launch').locator('.shell-address').click();
   const change = win(page, 'change-location');
   await expect(change).toContainText('我的收货地址');
-  await dialogButton(page, '确定').click();
-  const login = win(page, '../account/login');
+  // Never signed in: the sign-in opens at once, with no word of an expired one.
+  await expect(page.locator('.host-dialog')).toHaveCount(0);
+  const login = win(page, '/view/account/login');
   await login.locator('#account').fill('13800000001');
   await login.locator('#password').fill('123456');
   await login.locator('#login').click();
