@@ -8,7 +8,8 @@ import { openApp, type OpenOptions, type TestApp } from './harness';
 //   openQuiet(o)           a phone past its first start: no welcome, no promotion pop-up (storage QUIET);
 //   openSignedIn(o)        that, with the demo consumer signed in as the sign-in page leaves the store;
 //   openSignedInMerchant(o) that, with the demo merchant signed in and its shop stored;
-//   signIn(app)            signs the consumer in on an app already running (uid and sid, as a page would).
+//   signIn(app)            signs the consumer in on an app already running (uid and sid, as a page would);
+//   signInWithUser(app)    that, and the user record as the sign-in page keeps it.
 // HERE (and HERE_WITH_CITY) is the demo position (DEMO_POSITION, where the scripted phone is) as the app
 // keeps it once located.
 // Every start's app is closed after its test, and real time restored, by the setup file testing/cleanup.ts.
@@ -45,6 +46,13 @@ export function signIn(app: TestApp, phone = CONSUMER): Session {
   const s = app.standin.control.signIn(phone);
   app.storage.setItem('uid', String(s.uid));
   app.storage.setItem('sid', s.sid);
+  return s;
+}
+
+/** signIn, and the user record as the sign-in page keeps it: its id and name, with `more` over them. */
+export function signInWithUser(app: TestApp, phone = CONSUMER, more: Record<string, unknown> = {}): Session {
+  const s = signIn(app, phone);
+  app.storage.setItem('user', JSON.stringify({ id: s.uid, name: phone, ...more }));
   return s;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../testing/harness';
-import { openQuiet, signIn } from '../../testing/starts';
+import { openQuiet, signInWithUser } from '../../testing/starts';
 
 // List rows that open something are controls: a keyboard opens them as a tap does.
 
@@ -8,10 +8,7 @@ let app: TestApp;
 
 async function start(signedIn = false) {
   app = await openQuiet();
-  if (signedIn) {
-    const { uid } = signIn(app);
-    app.storage.setItem('user', JSON.stringify({ id: uid, name: '13800000001' }));
-  }
+  if (signedIn) signInWithUser(app);
   await app.settle();
 }
 const tab = (page: string) => app.tap('launch', `.tab-item[data-page="${page}"]`);

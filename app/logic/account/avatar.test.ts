@@ -2,9 +2,8 @@ import type { CropperImage } from 'cropperjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Files, HostWindow } from '../../../host/contract';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openSignedIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
-import { createStandin } from '../../../standin';
 import { freshPicture } from '../common/localpicture';
 import { sourceBox } from './avatar';
 
@@ -22,18 +21,13 @@ afterEach(() => {
 
 /** Opens the crop window the way a caller does, from a stand-in goods form or the personal centre. */
 async function cropPage(extras: Record<string, unknown>, storage: Record<string, string> = {}): Promise<HostWindow> {
-  const standin = createStandin();
-  const session = standin.control.signIn('13800000001');
-  app = await openQuiet({
-    standin,
+  ({ app } = await openSignedIn({
     source: appPagesWith({ 'view/merchant/goods-form': () => ({ showThumb }) }),
     storage: {
-      uid: String(session.uid),
-      sid: session.sid,
       user: JSON.stringify({ id: 1, name: '13800000001', nickname: '文三路小陈', avatar: 'images/avatar/1.png' }),
       ...storage,
     },
-  });
+  }));
   await app.host.files.write(PHOTO, jpeg(1));
   await app.host.files.write(OTHER, jpeg(2));
   const form = app.host.windows.create({

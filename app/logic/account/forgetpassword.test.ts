@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openQuiet, signInWithUser } from '../../../testing/starts';
 
 const PHONE = '13800000001';
 const ROUTE = '/user/info/updatePassword';
@@ -14,10 +14,7 @@ async function reset(id: string, o: { signedIn?: boolean } = {}): Promise<HostWi
   vi.useFakeTimers();
   app = await openQuiet();
   if (o.signedIn ?? true) {
-    const { uid, sid } = app.standin.control.signIn(PHONE);
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
-    app.storage.setItem('user', JSON.stringify({ id: uid, name: PHONE, token: 't-1' }));
+    signInWithUser(app, PHONE, { token: 't-1' });
   }
   app.host.windows.create({ url: `/view/account/${id}`, id });
   return app.win(id);

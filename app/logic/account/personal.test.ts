@@ -3,7 +3,7 @@ import type { HostWindow, OAuthResult } from '../../../host/contract';
 import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
 import { ORIGIN, type TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openSignedIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
 import { errorMessage } from '../common/util';
@@ -31,23 +31,20 @@ async function personal(
   o: { user?: object; storage?: Record<string, string>; devices?: (d: ScriptedDevices) => void } = {},
 ): Promise<HostWindow> {
   standin = createStandin();
-  const session = standin.control.signIn('13800000001');
   offline = false;
-  app = await openQuiet({
+  ({ app } = await openSignedIn({
     standin,
     fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
     // The pages it leads to belong to other screens; stand-ins show that they were opened.
     source: appPagesWith({ 'view/account/personbarcode': () => {}, 'view/account/forgetpassword': () => {} }),
     storage: {
-      uid: String(session.uid),
-      sid: session.sid,
       user: JSON.stringify(o.user ?? USER),
       cart: '{"goods_list":[]}',
       shop: 'null',
       ...o.storage,
     },
     devices: o.devices,
-  });
+  }));
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow, Position } from '../../../host/contract';
 import type { OverrideReply } from '../../../standin';
 import type { TestApp } from '../../../testing/harness';
-import { HERE_WITH_CITY, openQuiet } from '../../../testing/starts';
+import { HERE_WITH_CITY, openQuiet, signInWithUser } from '../../../testing/starts';
 import { HOME_POSITION_UNKNOWN, LOCATING, NETWORK_FAILED, POSITION_UNKNOWN } from './list-states';
 
 const CONSUMER = '13800000001';
@@ -11,14 +11,6 @@ const MERCHANT = '13800000002';
 let app: TestApp;
 
 const ok = (data: unknown) => ({ status: { succeed: 1, error_code: 0, error_desc: '' }, data, paginated: { more: 0 } });
-
-/** The account's session in the stored keys, as a sign-in leaves it. */
-function signIn(account: string): void {
-  const { uid, sid } = app.standin.control.signIn(account);
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-  app.storage.setItem('user', JSON.stringify({ id: uid, name: account }));
-}
 
 /** Opens a page of the app in a window of its own, as its usual opener would. */
 async function create(url: string, id: string, extras: Record<string, unknown> = {}): Promise<HostWindow> {
@@ -159,7 +151,7 @@ const LISTS: Record<string, ListCase> = {
 /** Boots the app with the position stored, offline or with the list's route answering no rows. */
 async function openList(c: ListCase, how: 'offline' | 'none'): Promise<string> {
   app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
-  if (c.as) signIn(c.as);
+  if (c.as) signInWithUser(app, c.as);
   if (how === 'offline') app.goOffline();
   else app.standin.control.override(c.route, c.none);
   await app.host.boot();
@@ -226,7 +218,7 @@ async function withoutPosition(list: string): Promise<{ fix(answer: unknown): Pr
     devices: (d) => (d.geolocation.next = () => new Promise<Position>((r) => (answer = (v) => r(v as Position)))),
   });
   const c = NEAR[list];
-  if (c.as) signIn(c.as);
+  if (c.as) signInWithUser(app, c.as);
   if (c.id === 'wholesaler-child') await create('/view/replenish/wholesaler-child', c.id);
   else await app.win(c.id);
   return {
@@ -316,7 +308,7 @@ describe('a list loaded by a pull after its failure', () => {
     const c = LISTS[list];
     vi.useFakeTimers();
     app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
-    if (c.as) signIn(c.as);
+    if (c.as) signInWithUser(app, c.as);
     app.goOffline();
     await app.host.boot();
     await app.settle();
@@ -349,7 +341,7 @@ describe('a nearby list whose load did not come through', () => {
     ]),
   )('%s, its load %s: asked again for the same address %i more times', async (_, how, more, c: ListCase) => {
     app = await openQuiet({ storage: HERE_WITH_CITY, boot: false });
-    if (c.as) signIn(c.as);
+    if (c.as) signInWithUser(app, c.as);
     if (how === 'lost in transport') app.goOffline();
     if (how === 'refused')
       app.standin.control.override(c.route, { status: { succeed: 0, error_code: 1, error_desc: '忙' }, data: null });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBook } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openSignedIn } from '../../../testing/starts';
 import { createStandin } from '../../../standin';
 import { MERCHANT_HOME, openMerchant, openMerchantHome } from '../../../testing/merchant';
 import { BARCODE_FILE } from './session';
@@ -141,17 +141,16 @@ describe('what goes with the user', () => {
 
   it('a QR picture whose download ends after the sign-out is deleted once written', async () => {
     const standin = createStandin();
-    const session = standin.control.signIn('13800000001');
     const user = { id: 1, name: '13800000001', code: '186a1' };
-    app = await openQuiet({
+    ({ app } = await openSignedIn({
       standin,
-      storage: { uid: String(session.uid), sid: session.sid, user: JSON.stringify(user) },
+      storage: { user: JSON.stringify(user) },
       fetch: (req) => {
         // The account is signed in elsewhere while the picture is on its way.
         if (req.url.includes('/images/qrcode/')) app.devices.push.deliver(LOGOUT, 'receive');
         return standin.fetch(req);
       },
-    });
+    }));
     const windows = app.host.windows;
     windows.create({ url: '/view/account/personbarcode', id: 'personbarcode', opener: windows.launch() }).show();
     await app.until(() => app.host.log.lines.some((l) => l.startsWith('qrcode download 200')));

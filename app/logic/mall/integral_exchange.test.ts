@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
 import { call } from '../../../standin/client';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet, signIn } from '../../../testing/starts';
+import { openQuiet, signInWithUser } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { CLEAR_UNKNOWN } from '../common/cart';
 import { errorMessage } from '../common/util';
@@ -35,14 +35,7 @@ async function boot(o: { signedIn?: boolean; fake?: boolean } = {}): Promise<voi
   });
   // A goods window somewhere below, to hear whether the cart is broadcast.
   app.host.windows.create({ url: '/view/mall/goods-detail', id: 'goods-detail', opener: app.host.windows.launch() });
-  if (o.signedIn ?? true) signInWithUser();
-}
-
-/** Signed in as the sign-in page leaves the store, with the user. */
-function signInWithUser(): { uid: number; sid: string } {
-  const s = signIn(app);
-  app.storage.setItem('user', JSON.stringify({ id: s.uid, name: '13800000001' }));
-  return s;
+  if (o.signedIn ?? true) signInWithUser(app);
 }
 
 const session = () => ({ uid: app.storage.getItem('uid')!, sid: app.storage.getItem('sid')! });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { RecordedRequest } from '../../../standin';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openQuiet, signInWithUser } from '../../../testing/starts';
 
 const LIST = 'message-list-child';
 
@@ -15,10 +15,7 @@ async function messageCentre(
 ): Promise<{ frame: HostWindow; list: HostWindow }> {
   if (o.fake) vi.useFakeTimers();
   app = await openQuiet();
-  const { uid, sid } = app.standin.control.signIn(o.name ?? '13800000001');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-  app.storage.setItem('user', JSON.stringify({ id: uid, name: o.name ?? '13800000001' }));
+  signInWithUser(app, o.name);
   o.before?.(app);
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });

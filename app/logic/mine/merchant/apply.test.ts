@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { TestApp } from '../../../../testing/harness';
-import { openQuiet } from '../../../../testing/starts';
+import { openQuiet, signInWithUser } from '../../../../testing/starts';
 import { saidFor, WRITE_FAILURES } from '../../../../testing/write-failures';
 import { PLACEHOLDER } from '../../common/apply';
 import { SUBMIT_UNKNOWN } from './merchant';
@@ -15,10 +15,7 @@ afterEach(() => vi.restoreAllMocks());
 /** A signed-in applicant with the given stored shop, and a stand-in window for the shop profile. */
 async function signedIn(shop?: unknown): Promise<void> {
   app = await openQuiet();
-  const { uid, sid } = app.standin.control.signIn(APPLICANT);
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-  app.storage.setItem('user', JSON.stringify({ id: uid, name: APPLICANT }));
+  signInWithUser(app, APPLICANT);
   if (shop !== undefined) app.storage.setItem('shop', JSON.stringify(shop));
 }
 

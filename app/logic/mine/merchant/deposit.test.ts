@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../../host/contract';
 import type { ScriptedDevices } from '../../../../host/devices/scripted';
 import { ORIGIN, type TestApp } from '../../../../testing/harness';
-import { openQuiet } from '../../../../testing/starts';
+import { openQuiet, signInWithUser } from '../../../../testing/starts';
 import { PAID_NOTE } from '../../common/apply';
 import { RESUBMIT } from './merchantinfo_personal_3';
 
@@ -37,10 +37,7 @@ async function depositStep(
 /** The applicant signed in, with details and pictures on the server and a stored shop at the deposit step. */
 async function applicant(devices?: (d: ScriptedDevices) => void): Promise<void> {
   app = await openQuiet({ devices });
-  const { uid, sid } = app.standin.control.signIn('13800000003');
-  app.storage.setItem('uid', String(uid));
-  app.storage.setItem('sid', sid);
-  app.storage.setItem('user', JSON.stringify({ id: uid, name: '13800000003' }));
+  const { uid, sid } = signInWithUser(app, '13800000003');
   app.storage.setItem('shop', JSON.stringify({ applynum: 2, shop_type: 2 }));
   await post(
     'shops/api.php?route=/apply/info_1',
