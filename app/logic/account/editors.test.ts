@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow, NetResult } from '../../../host/contract';
-import { openApp, type TestApp } from '../../../testing/harness';
-import { QUIET } from '../../../testing/starts';
+import type { TestApp } from '../../../testing/harness';
+import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
@@ -21,7 +21,7 @@ afterEach(() => {
  */
 async function editor(page: string, o: { name?: string; signedIn?: boolean } = {}): Promise<HostWindow> {
   standin = createStandin();
-  const storage: Record<string, string> = { ...QUIET };
+  const storage: Record<string, string> = {};
   if (o.signedIn ?? true) {
     const r = await call(standin, '/user/signin', { name: o.name ?? '13800000003', password: '123456' });
     Object.assign(storage, {
@@ -30,7 +30,7 @@ async function editor(page: string, o: { name?: string; signedIn?: boolean } = {
       user: JSON.stringify(r.data.user),
     });
   }
-  app = await openApp({
+  app = await openQuiet({
     standin,
     storage,
     source: appPagesWith({
