@@ -49,6 +49,39 @@ test('a tab open through two deployments opens a window it had not loaded, with 
   });
 });
 
+test('a first start killed before it comes up is not a verdict: the deployment runs at a later start', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await onOwnDeployment(page, async ({ dir, url }) => {
+    redeploy(dir, { version: '1.5.31' });
+    expect(await newWorker(page)).toBe('activated');
+    // The new package's first start, in a tab of its own, waits on a slow goods reply, and the system
+    // kills its renderer 3 s in: no pagehide, no report.
+    const control = (path: string, data: object) => page.request.post(`${url}__control/${path}`, { data });
+    expect((await control('override', { route: '/geo_search', hold: true })).ok()).toBe(true);
+    const doomed = await context.newPage();
+    await doomed.goto(url);
+    await expect(version(doomed)).toHaveAttribute('content', '1.5.31');
+    await doomed.waitForTimeout(3000);
+    const crashed = doomed.waitForEvent('crash');
+    // The crashed renderer never answers the command: only the crash itself is waited for.
+    void (await context.newCDPSession(doomed)).send('Page.crash').catch(() => undefined);
+    await crashed;
+    expect((await control('clear-overrides', {})).ok()).toBe(true);
+    // A later start, past the bound: the time matters here, as it did for the start that was given up.
+    await page.waitForTimeout(READY_WITHIN + 1000);
+    await page.goto(url);
+    await expect(version(page)).toHaveAttribute('content', '1.5.31');
+    await expect(firstRow(page)).toBeVisible();
+    expect(await failedDeployments(page)).toEqual([]);
+    await page.reload();
+    await expect(version(page)).toHaveAttribute('content', '1.5.31');
+    await doomed.close();
+  });
+});
+
 test('a package whose start throws, reloaded again and again, is left within the bound', async ({ page }) => {
   test.setTimeout(90_000);
   await onOwnDeployment(page, async ({ dir }) => {
