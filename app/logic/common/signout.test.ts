@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openBook } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
-import { openSignedIn } from '../../../testing/starts';
+import { openSignedIn, signIn } from '../../../testing/starts';
 import { createStandin } from '../../../standin';
 import { MERCHANT_HOME, openMerchant, openMerchantHome } from '../../../testing/merchant';
 import { BARCODE_FILE } from './session';
@@ -72,11 +72,7 @@ describe('a sign-out reaches every window', () => {
       await app.tap('launch', MINE_TAB);
       if (way === 'the personal centre') await app.tap(MINE, '#user');
       await SIGN_OUTS[way]();
-      if (next) {
-        const other = standin.control.signIn('13800000003');
-        app.storage.setItem('uid', String(other.uid));
-        app.storage.setItem('sid', other.sid);
-      }
+      if (next) signIn(app, '13800000003');
       await release();
       expect(standin.control.requests('/order/list')).toHaveLength(1);
       expect(rows()).toEqual([]);

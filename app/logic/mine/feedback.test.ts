@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { createStandin } from '../../../standin';
 import type { TestApp } from '../../../testing/harness';
-import { openQuiet } from '../../../testing/starts';
+import { openQuiet, signIn } from '../../../testing/starts';
 import { errorMessage } from '../common/util';
 import { RESULT_UNKNOWN, SEND_AGAIN } from './feedback';
 
@@ -19,11 +19,7 @@ async function feedbackForm(name?: string): Promise<HostWindow> {
     standin,
     fetch: (req) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : standin.fetch(req)),
   });
-  if (name) {
-    const { uid, sid } = app.standin.control.signIn(name);
-    app.storage.setItem('uid', String(uid));
-    app.storage.setItem('sid', sid);
-  }
+  if (name) signIn(app, name);
   if (!app.find('view/tab-mine')) {
     app.host.windows.create({ url: '/view/tab-mine', id: 'view/tab-mine', opener: app.host.windows.launch() });
   }
