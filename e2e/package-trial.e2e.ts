@@ -28,24 +28,36 @@ const failedDeployments = (page: Page) =>
     return res ? ((await res.json()) as { deployments: { key: string }[] }).deployments.map((m) => m.key) : [];
   });
 
-test('a tab open through two deployments opens a window it had not loaded, with its own styles', async ({ page }) => {
-  await onOwnDeployment(page, async ({ dir }) => {
-    const ownStyles = await page.evaluate(() => fetch('css/goods-grid.css').then((r) => r.text()));
+test('tabs open through two deployments open a window they had not loaded, with their own styles', async ({
+  page,
+  context,
+}) => {
+  await onOwnDeployment(page, async ({ dir, url }) => {
+    // One tab came from the network on the first visit; another started from the kept package.
+    const kept = await context.newPage();
+    expect((await kept.goto(url))?.fromServiceWorker()).toBe(true);
+    await expect(firstRow(kept)).toBeVisible();
+    const tabs = [page, kept];
+    const styles = (p: Page) => p.evaluate(() => fetch('css/goods-grid.css').then((r) => r.text()));
+    const ownStyles = await styles(page);
     const restyle = (css: string) => `${css}\n#grid li { outline: 2px solid red; }\n`;
-    // Two newer builds, neither with the settings chunks under the names this tab knows.
+    // Two newer builds, neither with the settings chunks under the names these tabs know.
     for (const v of ['1.5.31', '1.5.32']) {
       redeploy(dir, { version: v, drop: /^setting-/, change: { 'css/goods-grid.css': restyle } });
       expect(await newWorker(page)).toBe('activated');
     }
-    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
-    expect(await page.evaluate(() => fetch('css/goods-grid.css').then((r) => r.text()))).toBe(ownStyles);
-    await page.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
-    await win(page, 'view/tab-mine').locator('#setting').click();
-    await expect(win(page, 'mine/setting').locator('#update')).toContainText('检查更新（v1.5.29）');
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    for (const tab of tabs) {
+      expect(await styles(tab)).toBe(ownStyles);
+      await tab.locator('#tab-bar .tab-item', { hasText: '我的' }).click();
+      await win(tab, 'view/tab-mine').locator('#setting').click();
+      await expect(win(tab, 'mine/setting').locator('#update')).toContainText('检查更新（v1.5.29）');
+    }
     // A new tab runs the newest deployment.
-    const fresh = await page.context().newPage();
-    await fresh.goto(page.url());
+    const fresh = await context.newPage();
+    await fresh.goto(url);
     await expect(version(fresh)).toHaveAttribute('content', '1.5.32');
+    expect(await styles(fresh)).toBe(restyle(restyle(ownStyles)));
   });
 });
 

@@ -731,6 +731,16 @@ describe('the trial of a new package', () => {
   const cases: [string, boolean, Step[]][] = [
     ['reaches its ready point', false, [s('p'), wait(5000), r('p', 'package-ready'), wait(READY_WITHIN * 10)]],
     ['throws before its ready point', true, [s('p'), r('p', 'package-failed')]],
+    [
+      'reaches its ready point, and a later start throws',
+      false,
+      [s('p'), r('p', 'package-ready'), s('q'), r('q', 'package-failed')],
+    ],
+    [
+      'reaches its ready point, and later starts are late',
+      false,
+      [s('p'), r('p', 'package-ready'), s('q'), r('q', 'package-late'), s('x'), r('x', 'package-late')],
+    ],
     ['is killed 3 s in, and started again soon', false, [s('p'), wait(3000)]],
     ['is killed 3 s in, and started again an hour later', false, [s('p'), wait(3000), wait(3_600_000)]],
     ['is killed, twice, an hour apart', false, [s('p'), wait(3_600_000), s('q'), wait(3_600_000)]],
@@ -787,12 +797,33 @@ describe('the trial of a new package', () => {
     expect(clock.t - began).toBeLessThanOrEqual(READY_WITHIN + 7000);
   });
 
-  it('a report from a page of the package before changes nothing', async () => {
-    const { caches, w } = await onTrial('deployment');
-    expect(await start(w, 'p')).toBe(V2['index.html']);
-    await w.report('first', 'package-failed');
-    expect(await start(w, 'q')).toBe(V2['index.html']);
-    expect((await failedPackages(caches, clock.t)).deployments).toEqual([]);
+  it.each(['package-failed', 'package-ready', 'package-late', 'package-left'] as const)(
+    'a report %s from a page of the package before changes nothing of the new one',
+    async (what) => {
+      const { caches, w } = await onTrial('deployment');
+      expect(await start(w, 'p')).toBe(V2['index.html']);
+      // Twice: a late start counted on the new package would fail it.
+      await w.report('first', what);
+      await w.report('first', what);
+      expect(await start(w, 'q')).toBe(V2['index.html']);
+      expect((await failedPackages(caches, clock.t)).deployments).toEqual([]);
+      // Still on trial: its own failure leaves it.
+      await w.report('q', 'package-failed');
+      expect(await start(w, 'r')).toBe(BUILD['index.html']);
+    },
+  );
+
+  it('the way back is the last package that started, not one stored after it that never did', async () => {
+    const { caches, srv, w } = await onTrial('deployment');
+    // B is stored but never started; C comes over it and fails.
+    const third = { ...V2, 'css/app.css': 'third' };
+    srv.files = third;
+    const w3 = deploy(caches, srv, third, 'build-3');
+    await w3.install();
+    await start(w3, 'p');
+    await w3.report('p', 'package-failed');
+    expect(await start(w, 'q')).toBe(BUILD['index.html']);
+    expect((await currentPackage(caches))?.deployment).toBe('build-1');
   });
 
   it('a failed deployment is not stored again by its worker for a day, and is tried again after', async () => {
