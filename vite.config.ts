@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { standinBehind } from './scripts/dev-standin.ts';
+import { contentSecurityPolicyPlugin, isAddress } from './scripts/csp.ts';
 import { writeCompressedCopies, writeWorker } from './scripts/package-build.ts';
 
 // Pictures and fonts are addressed by path from page layouts, so they ship as they are.
@@ -26,10 +27,12 @@ function packageFiles(dirs: string[]): Plugin {
   };
 }
 
+const settings = (): Record<string, unknown> =>
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'app/settings.json'), 'utf8')) as Record<string, unknown>;
+
 // The addresses in the deployment settings, which the worker leaves to the network.
 function serverAddresses(): string[] {
-  const settings = JSON.parse(readFileSync(resolve(import.meta.dirname, 'app/settings.json'), 'utf8')) as object;
-  return Object.values(settings).filter((v): v is string => typeof v === 'string' && /^(\/|\.\.?\/|https?:)/.test(v));
+  return Object.values(settings()).filter(isAddress);
 }
 
 export default defineConfig({
@@ -37,13 +40,20 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [
+    contentSecurityPolicyPlugin(settings),
     standinBehind(),
     packageFiles(['images', 'fonts', 'css', 'settings.json', 'manifest.webmanifest', 'favicon.ico']),
   ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 800 },
   test: {
     root: '.',
-    include: ['app/**/*.test.ts', 'host/**/*.test.ts', 'standin/**/*.test.ts', 'testing/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'host/**/*.test.ts',
+      'standin/**/*.test.ts',
+      'testing/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'happy-dom',
     environmentOptions: {
       happyDOM: {

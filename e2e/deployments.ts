@@ -2,9 +2,8 @@ import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, laterRun, win } from './support';
@@ -132,25 +131,20 @@ export function redeploy(
 }
 
 async function forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
+  // The Host goes along, as a front passes it on, so the servers' addresses stay on the page's origin.
   const headers = Object.fromEntries(
-    Object.entries(req.headers).filter(([k]) => !['host', 'accept-encoding', 'connection'].includes(k)),
-  ) as Record<string, string>;
-  const answer = await fetch(new URL(req.url ?? '/', target), {
-    method: req.method,
-    headers,
-    body: chunks.length ? Buffer.concat(chunks) : undefined,
-    redirect: 'manual',
-  });
-  const out = Object.fromEntries(
-    [...answer.headers].filter(([k]) => !['content-encoding', 'content-length', 'transfer-encoding'].includes(k)),
+    Object.entries(req.headers).filter(([k]) => !['accept-encoding', 'connection'].includes(k)),
   );
-  res.writeHead(answer.status, out);
-  if (!answer.body) return void res.end();
-  const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  await new Promise<void>((done, failed) => {
+    const out = request(new URL(req.url ?? '/', target), { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.on('error', () => res.destroy());
+      answer.on('end', done);
+      answer.pipe(res);
+    });
+    out.on('error', failed);
+    req.pipe(out);
+  });
 }
 
 /** A front before `target` that answers /index.html with a 301 to the folder, as many static hosts do. */

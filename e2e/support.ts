@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
 // What the journeys share: finding windows and dialogs as a person sees them, the usual ways in, and an
@@ -11,7 +12,8 @@ type Fault = { key: string; text: string };
 
 /** Serious and critical faults of what is on screen (open shadow roots included; outside pages' frames not). */
 export async function axeFaults(page: Page, selector = 'body'): Promise<Fault[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated, not added as a script tag: the page's policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
   type Run = (c: string, o: object) => Promise<AxeResults>;
   // Only what the report needs crosses back (the full results are too deep for the evaluate types).
   const violations: Pick<Result, 'id' | 'impact' | 'help' | 'nodes'>[] = await page.evaluate(async (sel) => {
@@ -57,6 +59,17 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
+type Refusals = { seen: string[]; expected: RegExp[] };
+const refusals = new WeakMap<BrowserContext, Refusals>();
+
+/** What the policy refused so far that matches `expected`, which no longer fails the journey. */
+export function refusedByPolicy(page: Page, expected: RegExp): string[] {
+  const r = refusals.get(page.context());
+  if (!r) return [];
+  if (!r.expected.some((re) => String(re) === String(expected))) r.expected.push(expected);
+  return r.seen.filter((t) => expected.test(t));
+}
+
 type Checks = { seen: Set<string>; queue: Promise<void>; faults: string[] };
 const checks = new WeakMap<Page, Checks>();
 
@@ -85,7 +98,29 @@ function checkWhenShown(page: Page, selector: string, what: string) {
  * The journeys' `test`: every window and dialog a journey finds through `win` and `dialog` is checked with axe
  * when it is shown, and the whole screen once more at the end; any serious or critical fault fails the journey.
  */
-export const test = base.extend<{ accessible: void }>({
+export const test = base.extend<{ accessible: void; policyKept: void }>({
+  /** Anything the app's content security policy refused fails the journey, unless the journey said it would. */
+  policyKept: [
+    async ({ context }, use) => {
+      const r: Refusals = { seen: [], expected: [] };
+      refusals.set(context, r);
+      context.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) r.seen.push(`${m.text()} (${m.location().url})`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(
+            `Content Security Policy violation: ${e.effectiveDirective} refused ${e.blockedURI} in ${e.documentURI}` +
+              ` (${e.sourceFile}:${e.lineNumber} ${e.sample})`,
+          ),
+        );
+      });
+      await use();
+      const unexpected = r.seen.filter((t) => !r.expected.some((re) => re.test(t)));
+      expect(unexpected, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   accessible: [
     async ({ page }, use) => {
       const c: Checks = { seen: new Set(), queue: Promise.resolve(), faults: [] };

@@ -12,6 +12,8 @@ export interface ServeOptions {
   host?: string;
   /** A built app folder served at "/" beside the stand-in. */
   staticDir?: string;
+  /** Headers added to the app's files (not to the stand-in's own pages, which stand for other sites). */
+  appHeaders?: Record<string, string>;
 }
 
 export interface Served {
@@ -54,7 +56,7 @@ export function exposureWarning(host: string): string | null {
   );
 }
 
-export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Promise<Served> {
+export function serve({ port, host = '127.0.0.1', staticDir, appHeaders = {} }: ServeOptions): Promise<Served> {
   const warning = exposureWarning(host);
   if (warning) console.warn(warning);
   const standin = createStandin();
@@ -63,7 +65,7 @@ export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Pr
   // The stand-in's replies go compressed where the client takes it; the app's files carry their own copies.
   app.use(compress());
   const packages = new Map<string, Uint8Array>();
-  app.all('*', (c) => {
+  app.all('*', async (c) => {
     const path = c.req.path;
     // The update check's package: the app served here, as the version the check names.
     const pkg = root && PACKAGE_PATH.exec(path);
@@ -77,7 +79,9 @@ export function serve({ port, host = '127.0.0.1', staticDir }: ServeOptions): Pr
     if (!root || STANDIN_PATHS.some((p) => path.startsWith(p))) return standin.fetch(c.req.raw);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
     const rel = path === '/' || path.endsWith('/') ? `${path}index.html` : path;
-    return serveFile(root, rel, c.req.method, c.req.raw.headers);
+    const res = await serveFile(root, rel, c.req.method, c.req.raw.headers);
+    for (const [k, v] of Object.entries(appHeaders)) res.headers.set(k, v);
+    return res;
   });
   return new Promise((done) => {
     const server = listen({ fetch: app.fetch, port, hostname: host }, (info) => {

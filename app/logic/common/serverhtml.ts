@@ -141,7 +141,8 @@ function clean(node: Node, classes: ReadonlySet<string>): void {
 let purifyWorks: boolean | undefined;
 /** Whether DOMPurify cleans correctly in this document. */
 function purifies(): boolean {
-  purifyWorks ??= DOMPurify.sanitize('<p>a</p><img src="x" onerror="y()">') === '<p>a</p><img src="x">';
+  // A script address, not an event handler: parsing a handler is reported as refused by the page's policy.
+  purifyWorks ??= DOMPurify.sanitize('<p>a</p><a href="javascript:y()">b</a>') === '<p>a</p><a>b</a>';
   return purifyWorks;
 }
 
