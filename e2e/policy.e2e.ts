@@ -6,7 +6,7 @@ import { expect, refusedByPolicy, signedIn, test, win } from './support';
 const TRACKER = 'http://tracker.invalid/pixel.gif';
 
 test.afterEach(async ({ page }) => {
-  await page.request.post('/__control/clear-overrides');
+  expect((await page.request.post('/__control/clear-overrides', { data: {} })).ok()).toBe(true);
 });
 
 test('the policy travels with the page; a message shows its own picture and not a tracking one', async ({ page }) => {
