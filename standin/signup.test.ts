@@ -8,7 +8,8 @@ const NEW = '13900000009';
 
 let s: Standin;
 beforeEach(() => {
-  s = createStandin();
+  // A clock that stands still, so the one-minute rules are not raced by the wall clock's seconds.
+  s = createStandin({ now: () => Date.UTC(2026, 11, 1, 9) });
 });
 
 /** Asks for a code and reads it as the phone's owner would. */
