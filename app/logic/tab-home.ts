@@ -1,8 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { carousel, carouselCss, type Carousel } from '../../host/kit/carousel';
+import { carouselCss, loopingCarousel, loopSlides, type LoopingCarousel } from '../../host/kit/carousel';
 import { pullRefresh } from '../../host/kit/pull';
+import { advertPicture, type Advert as BannerAdvert } from './common/banner';
 import { openBrowser } from './common/browser';
 import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
 import { appPage } from './common/client';
@@ -14,10 +15,8 @@ import {
   retryOnline,
   type ListEnd,
 } from './common/list-states';
-import { picture } from './common/request';
 import { secondStamp } from './common/util';
 
-export const BANNER_PLACEHOLDER = 'images/banner_default.jpg';
 /** Set when the first goods row is painted: the start-up loads what the home row does not need after it. */
 export const HOME_ROW_MARK = 'home-first-row';
 /** Set once the first goods request has been answered and drawn, with goods, none, or a failure. */
@@ -25,13 +24,10 @@ export const HOME_ANSWER_MARK = 'home-first-answer';
 export const GOODS_PLACEHOLDER = 'images/goods_thumb.jpg';
 /** The carousel turns every this many ms. */
 export const TURN = 5000;
-const SLIDE_SPEED = 300;
 const PULL_END = 1000;
 
-interface Advert {
+interface Advert extends BannerAdvert {
   ad_name?: unknown;
-  ad_link?: unknown;
-  ad_code?: unknown;
 }
 
 interface GoodsItem {
@@ -75,46 +71,9 @@ export default appPage((w) => {
   let marked = false;
   let answeredOnce = false;
 
-  // The carousel: n adverts between a copy of the last (slide 0) and a copy of the first (slide n + 1).
-  let adverts: Advert[] = [];
-  let current = 0;
+  // The carousel: the adverts between a copy of the last and a copy of the first.
   let build = 0;
-  let slider: Carousel | null = null;
-  let turning: number | undefined;
-
-  const slides = () => (adverts.length ? [adverts[adverts.length - 1], ...adverts, adverts[0]] : []);
-  const shownAdvert = () => (adverts.length ? (current - 1 + adverts.length) % adverts.length : -1);
-
-  function paintDots(): void {
-    const active = shownAdvert();
-    w.$$('.home-dot').forEach((d, i) => d.classList.toggle('active', i === active));
-  }
-
-  function moveTo(index: number, speed: number): void {
-    current = index;
-    slider?.to(index, speed === 0);
-    paintDots();
-  }
-
-  /** From a copy at either end to the advert it copies, without a visible move. */
-  function fixLoop(): void {
-    const n = adverts.length;
-    if (!n) return;
-    if (current >= n + 1) moveTo(1, 0);
-    else if (current <= 0) moveTo(n, 0);
-  }
-
-  function turn(): void {
-    if (adverts.length < 2) return;
-    moveTo(current + 1, SLIDE_SPEED);
-    // A running carousel hands over when the move settles; without it the move was a jump.
-    if (!slider?.live) w.setTimeout(fixLoop, SLIDE_SPEED + 20);
-  }
-
-  function startTurning(): void {
-    w.clearTimer(turning);
-    turning = w.setInterval(turn, TURN);
-  }
+  let slider: LoopingCarousel | null = null;
 
   function tapAdvert(advert: Advert): void {
     const link = asText(advert.ad_link);
@@ -122,8 +81,7 @@ export default appPage((w) => {
     openBrowser(w, link);
   }
 
-  function buildCarousel(list: Advert[]): void {
-    adverts = list;
+  function buildCarousel(adverts: Advert[]): void {
     build++;
     slider?.destroy();
     slider = null;
@@ -131,7 +89,7 @@ export default appPage((w) => {
     render(
       keyed(
         build,
-        html`${slides().map((a, i) => {
+        html`${loopSlides(adverts).map((a, i) => {
           // The loop's copies at either end are for the eye only; each advert is reached once, by its number.
           const copy = i === 0 || i === adverts.length + 1;
           return html`<div
@@ -141,32 +99,24 @@ export default appPage((w) => {
             tabindex=${copy ? nothing : '0'}
             aria-label=${copy ? nothing : asText(a.ad_name) || `广告${i}`}
             aria-hidden=${copy ? 'true' : nothing}
-            @focus=${copy ? nothing : () => moveTo(i, 0)}
+            @focus=${copy ? nothing : () => slider?.to(i, true)}
             @click=${() => tapAdvert(a)}
           >
-            <img
-              src=${BANNER_PLACEHOLDER}
-              data-src=${picture(`data/afficheimg/${asText(a.ad_code)}`)}
-              alt=""
-              @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
-            />
+            ${advertPicture(w, a)}
           </div>`;
         })}`,
       ),
       slidesEl,
     );
     render(html`${adverts.map(() => html`<span class="home-dot"></span>`)}`, dotsEl);
-    slider = carousel(sliderEl, {
-      startIndex: 1,
-      onSelect: (i) => {
-        current = i;
-        paintDots();
-      },
-      onSettle: () => fixLoop(),
+    // A single advert stands still.
+    slider = loopingCarousel(sliderEl, {
+      timers: w,
+      count: adverts.length,
+      every: TURN,
+      dots: w.$$('.home-dot'),
       log: (...parts) => w.log('home:', ...parts),
     });
-    moveTo(1, 0);
-    if (adverts.length > 1) startTurning();
   }
 
   function openGoods(goods: GoodsItem): void {
@@ -305,7 +255,6 @@ export default appPage((w) => {
   });
   // The window starts hidden; the carousel measures itself again once it shows.
   w.win.addListener('show', () => slider?.update());
-  startTurning();
   paintGrid();
 
   return { pulldownRefresh, getProductList };

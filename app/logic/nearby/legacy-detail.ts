@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { carousel, carouselCss, type Carousel } from '../../../host/kit/carousel';
+import { carouselCss, loopingCarousel, loopSlides, type LoopingCarousel } from '../../../host/kit/carousel';
 import type { ShowAnimation } from '../../../host/contract';
 import { appPage } from '../common/client';
 import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
@@ -18,7 +18,6 @@ export const OLD_CART = 'oldcart';
 const PLACEHOLDER = 'images/defaultpic.jpg';
 const TAP_GAP = 500;
 const TURN = 3000;
-const SLIDE_SPEED = 300;
 /** Account kinds of the old API that cannot buy: merchants, their sub-accounts, agents' sub-accounts. */
 const NO_BUYING = [2, 3, 5];
 
@@ -148,8 +147,7 @@ export default appPage((w) => {
   let uncoverShare: (() => void) | null = null;
   let lastMapTap = -Infinity;
   let lastBuyTap = -Infinity;
-  let strip: Carousel | null = null;
-  let turning: number | undefined;
+  let strip: LoopingCarousel | null = null;
 
   const style = w.root.ownerDocument.createElement('style');
   style.textContent = carouselCss;
@@ -176,40 +174,24 @@ export default appPage((w) => {
       render(html`<img class="legacy-single" src=${pictures[0]} alt="" />${caption}`, slider);
       return;
     }
-    const slides = pictures.length ? [pictures[pictures.length - 1], ...pictures, pictures[0]] : [];
     render(
       html`<div class="swiper" id="slides">
           <div class="swiper-wrapper">
-            ${slides.map((src) => html`<div class="swiper-slide"><img src=${src} alt="" /></div>`)}
+            ${loopSlides(pictures).map((src) => html`<div class="swiper-slide"><img src=${src} alt="" /></div>`)}
           </div>
         </div>
         ${caption}
-        <div class="legacy-dots">
-          ${pictures.map((_, i) => html`<span class=${i === 0 ? 'legacy-dot active' : 'legacy-dot'}></span>`)}
-        </div>`,
+        <div class="legacy-dots">${pictures.map(() => html`<span class="legacy-dot"></span>`)}</div>`,
       slider,
     );
     if (!pictures.length) return;
-    const dots = [...slider.querySelectorAll<HTMLElement>('.legacy-dot')];
-    const n = pictures.length;
-    const lit = (active: number) => dots.forEach((d, i) => d.classList.toggle('active', i === (active - 1 + n) % n));
-    // The copies at both ends hand over to the picture they copy, so the carousel loops.
-    const loop = (i: number) => {
-      if (i === 0) strip?.to(n, true);
-      else if (i === n + 1) strip?.to(1, true);
-    };
-    const c = carousel(slider.querySelector<HTMLElement>('#slides')!, {
-      startIndex: 1,
-      onSelect: lit,
-      onSettle: loop,
+    strip = loopingCarousel(slider.querySelector<HTMLElement>('#slides')!, {
+      timers: w,
+      count: pictures.length,
+      every: TURN,
+      dots: [...slider.querySelectorAll('.legacy-dot')],
       log: (...parts) => w.log('store:', ...parts),
     });
-    strip = c;
-    turning = w.setInterval(() => {
-      c.next();
-      lit(c.index);
-      w.setTimeout(() => loop(c.index), SLIDE_SPEED + 20);
-    }, TURN);
   }
 
   // A. Store card.
@@ -548,7 +530,6 @@ export default appPage((w) => {
   }
 
   w.win.addListener('close', () => {
-    w.clearTimer(turning);
     strip?.destroy();
   });
 
