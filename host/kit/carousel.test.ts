@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { carousel, HAND_OVER, handOver, loopingCarousel, loopItem, loopSlides, type CarouselTimers } from './carousel';
 
 function viewport(): { view: HTMLElement; track: HTMLElement } {
@@ -62,7 +62,6 @@ describe('looping carousel', () => {
     setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
     clearTimer: (h) => clearTimeout(h),
   };
-  afterEach(() => vi.useRealTimers());
 
   /** A loop over `n` items with its dots; `seen` lists the slides in view as they change. */
   function loop(n: number, o: { every?: number; turnsAlone?: boolean } = {}) {
