@@ -1,6 +1,6 @@
 import { PLACES_KEY } from '../host/devices/places';
 import { WebStore } from '../host/storage';
-import { CACHE_KEYS } from './logic/common/config';
+import { CACHE_KEYS } from './logic/common/core/config';
 
 /**
  * The pages' store on a browser storage, as the app and the tests that run it on one build it: the kept

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shop } from '../app/logic/common/request';
+import { shop } from '../app/logic/common/core/request';
 import type { Host } from './contract';
 import { LocalFiles } from './files';
 import { HttpNet } from './net';

@@ -1,4 +1,4 @@
-import { appPage, type AppWindow } from '../app/logic/common/client';
+import { appPage, type AppWindow } from '../app/logic/common/core/client';
 import { appPages } from '../app/pages';
 import type { Entries, PageSource } from '../host/page';
 import { launchLayout } from './harness';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { errorMessage } from '../app/logic/common/util';
+import { errorMessage } from '../app/logic/common/core/util';
 import { unanswered, type TestApp } from './harness';
 
 // The ways a write can fail on the way, for tables of write routes: what the phone sees, and whether the

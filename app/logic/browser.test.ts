@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../host/contract';
 import { openApp, type TestApp } from '../../testing/harness';
 import { appPagesWith } from '../../testing/pages';
-import type { AppWindow } from './common/client';
-import { openBrowser } from './common/browser';
+import type { AppWindow } from './common/core/client';
+import { openBrowser } from './common/content/browser';
 
 let app: TestApp;
 let opener: AppWindow;

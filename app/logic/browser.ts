@@ -1,6 +1,6 @@
 import type { HostWindow } from '../../host/contract';
-import { appPage } from './common/client';
-import { BROWSER_CONTENT } from './common/browser';
+import { appPage } from './common/core/client';
+import { BROWSER_CONTENT } from './common/content/browser';
 
 // The in-app browser frame: the control bar under the content window that shows the outside page.
 

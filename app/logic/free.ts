@@ -1,5 +1,5 @@
-import { appPage } from './common/client';
-import { openBrowser } from './common/browser';
+import { appPage } from './common/core/client';
+import { openBrowser } from './common/content/browser';
 
 // The promotion pop-up over the dimmed shell.
 

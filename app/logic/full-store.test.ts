@@ -4,9 +4,9 @@ import { openApp, type TestApp } from '../../testing/harness';
 import { QUIET } from '../../testing/starts';
 import { QuotaStorage } from '../../testing/quota-storage';
 import { PLACES_KEY } from '../../host/devices/places';
-import { STORE_FULL_TOAST } from './common/client';
-import { CACHE_KEYS } from './common/config';
-import { STORE_FULL } from './common/signin';
+import { STORE_FULL_TOAST } from './common/core/client';
+import { CACHE_KEYS } from './common/core/config';
+import { STORE_FULL } from './common/core/signin';
 import { HOME, subpages } from './index';
 
 // The browser's storage full: the app still starts, and a sign-in is kept or said.

@@ -1,8 +1,8 @@
 import type { DeviceError, HostWindow, Position } from '../../host/contract';
-import { appPage, type AppWindow } from './common/client';
-import { installPushListeners } from './common/push';
-import { SAVED_POSITION, SIGNED_OUT } from './common/session';
-import { updateCheck } from './common/update';
+import { appPage, type AppWindow } from './common/core/client';
+import { installPushListeners } from './common/core/push';
+import { SAVED_POSITION, SIGNED_OUT } from './common/core/session';
+import { updateCheck } from './common/core/update';
 
 // The launch shell: header bars, tab bar, the five tab windows and the start-up.
 

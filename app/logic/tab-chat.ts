@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
 import { markPreview, previewImage } from '../../host/kit/preview';
 import { pullRefresh } from '../../host/kit/pull';
-import { appPage } from './common/client';
-import { LAZY_ATTRIBUTE, lazyload } from './common/lazyimg';
-import { parseContent } from './common/legacy';
-import { picture, social, socialSucceeded } from './common/request';
-import { cleanHTML, SERVER_HTML } from './common/serverhtml';
+import { appPage } from './common/core/client';
+import { LAZY_ATTRIBUTE, lazyload } from './common/content/lazyimg';
+import { parseContent } from './common/content/legacy';
+import { picture, social, socialSucceeded } from './common/core/request';
+import { cleanHTML, SERVER_HTML } from './common/content/serverhtml';
 
 const DEFAULT_AVATAR = 'images/mine/portrait.svg';
 const PLACEHOLDER = 'images/defaultpic.jpg';

@@ -3,10 +3,10 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { carouselCss, loopingCarousel, loopSlides, type LoopingCarousel } from '../../host/kit/carousel';
 import { pullRefresh } from '../../host/kit/pull';
-import { advertPicture, type Advert as BannerAdvert } from './common/banner';
-import { openBrowser } from './common/browser';
-import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
-import { appPage } from './common/client';
+import { advertPicture, type Advert as BannerAdvert } from './common/content/banner';
+import { openBrowser } from './common/content/browser';
+import { asText, noStoresNearby, openGoodsWindow } from './common/nearby/catalogue';
+import { appPage } from './common/core/client';
 import {
   HOME_POSITION_UNKNOWN,
   listNote,
@@ -14,8 +14,8 @@ import {
   NETWORK_FAILED,
   retryOnline,
   type ListEnd,
-} from './common/list-states';
-import { secondStamp } from './common/util';
+} from './common/core/list-states';
+import { secondStamp } from './common/core/util';
 
 /** Set when the first goods row is painted: the start-up loads what the home row does not need after it. */
 export const HOME_ROW_MARK = 'home-first-row';

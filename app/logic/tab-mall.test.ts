@@ -5,7 +5,7 @@ import type { RecordedRequest } from '../../standin';
 import { call } from '../../standin/client';
 import type { TestApp } from '../../testing/harness';
 import { HERE, openQuiet, signIn } from '../../testing/starts';
-import { CLEAR_UNKNOWN } from './common/cart';
+import { CLEAR_UNKNOWN } from './common/cart/cart';
 
 const STORE_1 = {
   merchant_id: '1',

@@ -1,11 +1,11 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../host/kit/pull';
-import { cartGrid } from './common/cart';
-import { asText, openGoodsWindow } from './common/catalogue';
-import { appPage, type AppWindow } from './common/client';
-import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './common/list-states';
-import { storedPosition } from './common/nearby';
-import { secondStamp } from './common/util';
+import { cartGrid } from './common/cart/cart';
+import { asText, openGoodsWindow } from './common/nearby/catalogue';
+import { appPage, type AppWindow } from './common/core/client';
+import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './common/core/list-states';
+import { storedPosition } from './common/nearby/nearby';
+import { secondStamp } from './common/core/util';
 
 const DAY = 86_400_000;
 const PAGE_SIZE = 10;

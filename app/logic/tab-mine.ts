@@ -1,7 +1,7 @@
 import type { ShowAnimation } from '../../host/contract';
-import { appPage } from './common/client';
-import { deployment } from './common/config';
-import { picture } from './common/request';
+import { appPage } from './common/core/client';
+import { deployment } from './common/core/config';
+import { picture } from './common/core/request';
 
 const DEFAULT_PORTRAIT = 'images/mine/portrait.svg';
 const MERCHANT_HOME = 'merchant/merchant_home';

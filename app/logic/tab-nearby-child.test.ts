@@ -4,7 +4,7 @@ import { Win } from '../../host/windows';
 import type { OpenOptions, TestApp } from '../../testing/harness';
 import { HERE, openQuiet } from '../../testing/starts';
 import { appPagesWith } from '../../testing/pages';
-import { nearbyQuery as storeQuery } from './common/nearby';
+import { nearbyQuery as storeQuery } from './common/nearby/nearby';
 
 /** A stored position and a fix that fails: the list loads once, from the stored position. */
 const NO_FIX: OpenOptions = { devices: (d) => (d.geolocation.next = { code: 1, message: 'x' }), storage: HERE };

@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { asText, noStoresNearby, openGoodsWindow } from './common/catalogue';
-import { appPage } from './common/client';
-import { isOne, picture } from './common/request';
-import { DrawScore } from './common/stars';
-import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from './common/nearby';
-import { secondStamp } from './common/util';
+import { asText, noStoresNearby, openGoodsWindow } from './common/nearby/catalogue';
+import { appPage } from './common/core/client';
+import { isOne, picture } from './common/core/request';
+import { DrawScore } from './common/content/stars';
+import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from './common/nearby/nearby';
+import { secondStamp } from './common/core/util';
 
 // The nearby store list under "附近商家": the first 20 stores near the stored position.
 export default appPage((w) => {

@@ -1,5 +1,5 @@
 import { carousel, carouselCss } from '../../host/kit/carousel';
-import { appPage } from './common/client';
+import { appPage } from './common/core/client';
 
 // The welcome slides of the first run; the enter button on the last slide ends the first start.
 

@@ -13,7 +13,7 @@ import { installPackage, packageVersion, type InstallDeps } from './install';
 import { MemoryCaches } from './memory-caches';
 import { contentType, isCompressible } from './filetypes';
 import { afterFirstRow, registerPackageWorker, reportStart, type WorkerHostWindow } from './register';
-import { KIT_TIMEOUT } from '../../app/logic/common/request';
+import { KIT_TIMEOUT } from '../../app/logic/common/core/request';
 import { NO_FIX_WAIT } from '../../app/logic/index';
 import {
   clientPackages,

@@ -1,6 +1,6 @@
-import { appPage } from '../common/client';
-import { showServerHTML } from '../common/serverhtml';
-import { sharePopup } from '../common/sharing';
+import { appPage } from '../common/core/client';
+import { showServerHTML } from '../common/content/serverhtml';
+import { sharePopup } from '../common/content/sharing';
 
 interface Article {
   title?: unknown;

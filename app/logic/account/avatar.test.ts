@@ -4,7 +4,7 @@ import type { Files, HostWindow } from '../../../host/contract';
 import type { TestApp } from '../../../testing/harness';
 import { openSignedIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
-import { freshPicture } from '../common/localpicture';
+import { freshPicture } from '../common/core/localpicture';
 import { sourceBox } from './avatar';
 
 const PHOTO = '_doc/camera/1.jpg';

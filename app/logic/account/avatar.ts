@@ -1,7 +1,7 @@
 import Cropper, { type CropperImage, type CropperSelection } from 'cropperjs';
-import { appPage } from '../common/client';
-import { freshPicture } from '../common/localpicture';
-import { address, socialSucceeded, type SocialReply } from '../common/request';
+import { appPage } from '../common/core/client';
+import { freshPicture } from '../common/core/localpicture';
+import { address, socialSucceeded, type SocialReply } from '../common/core/request';
 
 /** Every crop of the app ends in this one file. */
 export const CROP_FILE = '_doc/cm.jpg';

@@ -5,7 +5,7 @@ import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
 import { call } from '../../../standin/client';
-import { hexToDecimal } from '../common/profile';
+import { hexToDecimal } from '../common/account/profile';
 
 let app: TestApp;
 let standin: Standin;

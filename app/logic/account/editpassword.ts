@@ -1,8 +1,8 @@
-import { appPage } from '../common/client';
-import { patchUser } from '../common/profile';
-import { address } from '../common/request';
-import { userLogin } from '../common/session';
-import { isPasswd } from '../common/util';
+import { appPage } from '../common/core/client';
+import { patchUser } from '../common/account/profile';
+import { address } from '../common/core/request';
+import { userLogin } from '../common/core/session';
+import { isPasswd } from '../common/core/util';
 
 interface UserRecord {
   id?: unknown;

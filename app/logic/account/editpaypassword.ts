@@ -1,8 +1,8 @@
-import { appPage } from '../common/client';
-import { patchUser } from '../common/profile';
-import { address, KIT_TIMEOUT } from '../common/request';
-import { userLogin } from '../common/session';
-import { isPayPassword } from '../common/util';
+import { appPage } from '../common/core/client';
+import { patchUser } from '../common/account/profile';
+import { address, KIT_TIMEOUT } from '../common/core/request';
+import { userLogin } from '../common/core/session';
+import { isPayPassword } from '../common/core/util';
 
 interface UserRecord {
   id?: unknown;

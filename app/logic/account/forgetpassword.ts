@@ -1,6 +1,6 @@
-import { appPage } from '../common/client';
-import { smsCountdown } from '../common/sms';
-import { isPasswd, isPayPassword, is_positiveinteger } from '../common/util';
+import { appPage } from '../common/core/client';
+import { smsCountdown } from '../common/account/sms';
+import { isPasswd, isPayPassword, is_positiveinteger } from '../common/core/util';
 
 interface Mode {
   title: string;

@@ -4,7 +4,7 @@ import type { ScriptedDevices } from '../../../host/devices/scripted';
 import { Win } from '../../../host/windows';
 import { ORIGIN, type TestApp } from '../../../testing/harness';
 import { openQuiet } from '../../../testing/starts';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 
 const KEYS = ['uid', 'sid', 'user', 'shop'];
 const SIGNING_IN = '  登录中...  ';

@@ -1,9 +1,9 @@
 import type { OAuthService } from '../../../host/contract';
-import { appPage } from '../common/client';
-import { deployment } from '../common/config';
-import { isOne, KIT_TIMEOUT, type Outcome } from '../common/request';
-import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/signin';
-import { errorMessage } from '../common/util';
+import { appPage } from '../common/core/client';
+import { deployment } from '../common/core/config';
+import { isOne, KIT_TIMEOUT, type Outcome } from '../common/core/request';
+import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/core/signin';
+import { errorMessage } from '../common/core/util';
 
 const SIGNING_IN = '  登录中...  ';
 /** The title of every alert of the sign-in form. */

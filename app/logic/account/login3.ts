@@ -1,7 +1,7 @@
-import { appPage } from '../common/client';
-import { inviteCode, storeSignIn, type SignInReply } from '../common/signin';
-import { smsCountdown, type SmsCountdown } from '../common/sms';
-import { isPhone } from '../common/util';
+import { appPage } from '../common/core/client';
+import { inviteCode, storeSignIn, type SignInReply } from '../common/core/signin';
+import { smsCountdown, type SmsCountdown } from '../common/account/sms';
+import { isPhone } from '../common/core/util';
 
 // Quick sign-in with a phone number and an SMS code, passing on the invite code of the page's address.
 export default appPage((w) => {

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { profileEditor } from '../common/profile';
+import { appPage } from '../common/core/client';
+import { profileEditor } from '../common/account/profile';
 
 // The nickname editor.
 export default appPage((w) =>

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { hexToDecimal, profileEditor } from '../common/profile';
+import { appPage } from '../common/core/client';
+import { hexToDecimal, profileEditor } from '../common/account/profile';
 
 // The inviter editor: the code is typed in hexadecimal, sent in decimal and stored as typed.
 export default appPage((w) =>

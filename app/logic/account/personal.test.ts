@@ -6,7 +6,7 @@ import { ORIGIN, type TestApp } from '../../../testing/harness';
 import { openSignedIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { createStandin, type Standin } from '../../../standin';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 
 const USER = {
   id: 1,

@@ -1,9 +1,9 @@
 import type { HostWindow, OAuthService } from '../../../host/contract';
-import { appPage } from '../common/client';
-import { isOne, KIT_TIMEOUT, picture } from '../common/request';
-import { signOut as forgetUser } from '../common/session';
-import { outsideAuthorize } from '../common/signin';
-import { errorMessage, oneAtATime } from '../common/util';
+import { appPage } from '../common/core/client';
+import { isOne, KIT_TIMEOUT, picture } from '../common/core/request';
+import { signOut as forgetUser } from '../common/core/session';
+import { outsideAuthorize } from '../common/core/signin';
+import { errorMessage, oneAtATime } from '../common/core/util';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
 const SIGNING_IN = '  登录中...  ';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import type { TestApp } from '../../../testing/harness';
 import { openQuiet } from '../../../testing/starts';
-import { deployment } from '../common/config';
+import { deployment } from '../common/core/config';
 
 const USER = { id: 1, name: '13800000001', code: '186a1', sharehref: '/activity/share.html?code=186a1' };
 const PICTURE = 'http://standin.test/static/images/qrcode/186a1.png';

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { barcodeFileExists, CreateUserBarCode, sharePopup, storedUser } from '../common/sharing';
+import { appPage } from '../common/core/client';
+import { barcodeFileExists, CreateUserBarCode, sharePopup, storedUser } from '../common/content/sharing';
 
 // The user's own invite QR picture, kept as a local file once downloaded, and shared with the invite link.
 export default appPage((w) => {

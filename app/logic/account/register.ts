@@ -1,7 +1,7 @@
-import { appPage, SIGNIN_PAGE } from '../common/client';
-import { inviteCode, storeSignIn, type SignInReply } from '../common/signin';
-import { smsCountdown, type SmsCountdown } from '../common/sms';
-import { isPhone, is_positiveinteger } from '../common/util';
+import { appPage, SIGNIN_PAGE } from '../common/core/client';
+import { inviteCode, storeSignIn, type SignInReply } from '../common/core/signin';
+import { smsCountdown, type SmsCountdown } from '../common/account/sms';
+import { isPhone, is_positiveinteger } from '../common/core/util';
 
 // Sign-up with a phone number, a password and an SMS code; with an outside account's extras, the
 // same form binds a phone number to that account.

@@ -1,6 +1,6 @@
-import { appPage } from '../common/client';
-import { deployment } from '../common/config';
-import { barcodeFileExists, CreateUserBarCode, sharePopup, storedUser } from '../common/sharing';
+import { appPage } from '../common/core/client';
+import { deployment } from '../common/core/config';
+import { barcodeFileExists, CreateUserBarCode, sharePopup, storedUser } from '../common/content/sharing';
 
 /** The download page's picture that comes with the app and that the page itself shows. */
 const APP_QRCODE = '_www/images/qrcode.png';

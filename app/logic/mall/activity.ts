@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { goodsListGrid } from '../common/goods-grids';
+import { appPage } from '../common/core/client';
+import { goodsListGrid } from '../common/nearby/goods-grids';
 
 // The activity centre: the banner over the general goods list.
 export default appPage(goodsListGrid);

@@ -3,8 +3,8 @@ import type { HostWindow } from '../../../host/contract';
 import { addressIds, openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
 import { WRITE_FAILURES } from '../../../testing/write-failures';
-import { ADD_UNKNOWN } from '../common/address';
-import { errorMessage } from '../common/util';
+import { ADD_UNKNOWN } from '../common/address/address';
+import { errorMessage } from '../common/core/util';
 
 let book: Book;
 let app: TestApp;

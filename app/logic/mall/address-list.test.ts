@@ -4,7 +4,7 @@ import { Win } from '../../../host/windows';
 import { addressIds, openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
-import { DEFAULT_UNKNOWN, DELETE_UNKNOWN } from '../common/address';
+import { DEFAULT_UNKNOWN, DELETE_UNKNOWN } from '../common/address/address';
 
 let book: Book;
 let app: TestApp;

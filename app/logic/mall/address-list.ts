@@ -1,9 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address';
-import { appPage } from '../common/client';
-import { retryOnline } from '../common/list-states';
-import { isOne } from '../common/request';
+import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address/address';
+import { appPage } from '../common/core/client';
+import { retryOnline } from '../common/core/list-states';
+import { isOne } from '../common/core/request';
 
 const PULL_END_MS = 1000;
 

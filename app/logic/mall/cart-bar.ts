@@ -1,6 +1,6 @@
-import { asText, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { showServerHTML } from '../common/serverhtml';
+import { asText, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { showServerHTML } from '../common/content/serverhtml';
 
 const MASK = 'rgba(0,0,0,0.4)';
 const SHEET = 'cart-modal';

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { cartLines, type CartSnapshot } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
+import { cartLines, type CartSnapshot } from '../common/cart/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
 
 // The older goods window's checkout sheet: the server cart as it stands, to look over before ordering.
 // Quantities are changed in the cart sheet; this one only reads the cart.

@@ -7,7 +7,7 @@ import type { TestApp } from '../../../testing/harness';
 import { openQuiet, signIn } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
-import { CLEAR_UNKNOWN } from '../common/cart';
+import { CLEAR_UNKNOWN } from '../common/cart/cart';
 
 const STORE_1 = { merchant_id: '1', merchant_name: '文三路酒水便利店', merchant_tel: '0571', merchant_status: '1' };
 

@@ -1,9 +1,16 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { cartLines, cartOperations, storedCart, wholeNumber, type CartItem, type CartSnapshot } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { sameId } from '../common/util';
+import {
+  cartLines,
+  cartOperations,
+  storedCart,
+  wholeNumber,
+  type CartItem,
+  type CartSnapshot,
+} from '../common/cart/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { sameId } from '../common/core/util';
 
 interface Row {
   rec_id: unknown;

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { openBook, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
-import { DEFAULT_UNKNOWN } from '../common/address';
+import { DEFAULT_UNKNOWN } from '../common/address/address';
 
 let book: Book;
 let app: TestApp;

@@ -9,9 +9,9 @@ import {
   storeCoordinates,
   storePosition,
   type DeliveryAddress,
-} from '../common/address';
-import { appPage } from '../common/client';
-import { SAVED_POSITION } from '../common/session';
+} from '../common/address/address';
+import { appPage } from '../common/core/client';
+import { SAVED_POSITION } from '../common/core/session';
 
 const PULL_END_MS = 1000;
 

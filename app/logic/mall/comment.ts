@@ -1,7 +1,7 @@
 import { starInput } from '../../../host/kit/stars';
-import { appPage } from '../common/client';
-import { checkedWrite, resultUnknown } from '../common/lost';
-import { isOne } from '../common/request';
+import { appPage } from '../common/core/client';
+import { checkedWrite, resultUnknown } from '../common/core/lost';
+import { isOne } from '../common/core/request';
 
 /** The star input's start setting, a share of the five stars in per cent. */
 const START_SETTING = 40;

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { openBook, openConfirmation, rowTexts, type Book } from '../../../testing/address-book';
 import type { TestApp } from '../../../testing/harness';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
-import { UPDATE_UNKNOWN } from '../common/address';
+import { UPDATE_UNKNOWN } from '../common/address/address';
 
 let book: Book;
 let app: TestApp;

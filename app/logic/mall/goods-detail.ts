@@ -1,9 +1,9 @@
 import type { HostWindow } from '../../../host/contract';
-import { cartAmount, cartLines, storedCart, wholeNumber } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { isOne } from '../common/request';
-import { secondStamp } from '../common/util';
+import { cartAmount, cartLines, storedCart, wholeNumber } from '../common/cart/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { isOne } from '../common/core/request';
+import { secondStamp } from '../common/core/util';
 
 const MASK = 'rgba(0,0,0,0.4)';
 const RED = '#e70417';

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
-import { cartSingle } from '../common/cart';
-import { asText, openGoodsWindow } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { STAR_OFF, STAR_ON } from '../common/stars';
-import { isOne, picture } from '../common/request';
-import { sameId, secondStamp } from '../common/util';
+import { cartSingle } from '../common/cart/cart';
+import { asText, openGoodsWindow } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { STAR_OFF, STAR_ON } from '../common/content/stars';
+import { isOne, picture } from '../common/core/request';
+import { sameId, secondStamp } from '../common/core/util';
 
 interface GoodsReply {
   goods_info?: {

@@ -1,6 +1,6 @@
-import { asText } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { searchGrid } from '../common/goods-grids';
+import { asText } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { searchGrid } from '../common/nearby/goods-grids';
 
 // The nearby goods search that the category tab's search button opens with the type "goods".
 export default appPage((w) => {

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { networkFailed } from '../common/lost';
-import { cartOrdered, openOrderDetail } from '../common/orders';
-import { orderPayment, payTypeOf } from '../common/payment';
-import type { Base, Outcome } from '../common/request';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { networkFailed } from '../common/core/lost';
+import { cartOrdered, openOrderDetail } from '../common/orders/orders';
+import { orderPayment, payTypeOf } from '../common/wallet/payment';
+import type { Base, Outcome } from '../common/core/request';
 
 interface SummaryLine {
   goods_name?: unknown;

@@ -5,8 +5,8 @@ import { call } from '../../../standin/client';
 import type { TestApp } from '../../../testing/harness';
 import { openQuiet, signInWithUser } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
-import { CLEAR_UNKNOWN } from '../common/cart';
-import { errorMessage } from '../common/util';
+import { CLEAR_UNKNOWN } from '../common/cart/cart';
+import { errorMessage } from '../common/core/util';
 import { moneyLeft } from './integral_exchange-confirm';
 
 const LIST = 'mall/integral_exchange';

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { picture } from '../common/request';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { picture } from '../common/core/request';
 
 /** A points goods as the list of `/integral_exchange` gives it. */
 export interface PointsTile {

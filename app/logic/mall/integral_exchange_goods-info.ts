@@ -1,8 +1,8 @@
-import { cartBox, cartLines, storedCart } from '../common/cart';
-import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { picture } from '../common/request';
-import { showServerHTML } from '../common/serverhtml';
+import { cartBox, cartLines, storedCart } from '../common/cart/cart';
+import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { picture } from '../common/core/request';
+import { showServerHTML } from '../common/content/serverhtml';
 
 /** A points goods as the view of `/integral_exchange` gives it. */
 interface PointsGoods {

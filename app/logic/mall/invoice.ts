@@ -1,4 +1,4 @@
-import { appPage } from '../common/client';
+import { appPage } from '../common/core/client';
 
 // The invoice choice; "确认" hands it to the confirmation that opened it.
 export default appPage((w) => {

@@ -1,6 +1,6 @@
-import { asText } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { searchGrid } from '../common/goods-grids';
+import { asText } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { searchGrid } from '../common/nearby/goods-grids';
 
 // The in-store search that the goods window opens with its store id; one page of results.
 export default appPage((w) => {

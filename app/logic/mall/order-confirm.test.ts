@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { Win } from '../../../host/windows';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
 import { call } from '../../../standin/client';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 
 let c: Checkout;
 /** Ids of the goods windows that heard `updateCart`. */

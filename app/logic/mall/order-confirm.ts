@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
-import { openFull } from '../common/address';
-import { appPage } from '../common/client';
-import { networkFailed } from '../common/lost';
-import { cartOrdered, openOrderDetail } from '../common/orders';
-import { orderPayment, payTypeOf, type PayOutcome } from '../common/payment';
-import type { Outcome } from '../common/request';
-import { oneAtATime } from '../common/util';
+import { openFull } from '../common/address/address';
+import { appPage } from '../common/core/client';
+import { networkFailed } from '../common/core/lost';
+import { cartOrdered, openOrderDetail } from '../common/orders/orders';
+import { orderPayment, payTypeOf, type PayOutcome } from '../common/wallet/payment';
+import type { Outcome } from '../common/core/request';
+import { oneAtATime } from '../common/core/util';
 
 /** The `data` of a successful /flow/checkOrder: the server's preview of the order for the cart. */
 export interface CheckoutSummary {

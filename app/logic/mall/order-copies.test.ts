@@ -4,8 +4,8 @@ import type { PageSource } from '../../../host/page';
 import { launchLayout, type TestApp } from '../../../testing/harness';
 import { openQuiet, signIn } from '../../../testing/starts';
 import { appPages } from '../../pages';
-import { appPage } from '../common/client';
-import { orderCentreFrame } from '../common/orders';
+import { appPage } from '../common/core/client';
+import { orderCentreFrame } from '../common/orders/orders';
 
 // The restock order centre runs the order list and detail pages in its own folder under the same
 // window ids; here they are served there as copies of these pages, beside a frame built the same way.

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
-import { appPage } from '../common/client';
-import { networkFailed, resultUnknown } from '../common/lost';
+import { appPage } from '../common/core/client';
+import { networkFailed, resultUnknown } from '../common/core/lost';
 import {
   ACCEPT_SECONDS,
   countDown,
@@ -13,10 +13,10 @@ import {
   POINTS_CONFIRM,
   timeText,
   type OrderDetail,
-} from '../common/orders';
-import { orderPayment } from '../common/payment';
-import { isOne } from '../common/request';
-import { STAR_ON } from '../common/stars';
+} from '../common/orders/orders';
+import { orderPayment } from '../common/wallet/payment';
+import { isOne } from '../common/core/request';
+import { STAR_ON } from '../common/content/stars';
 
 const SIGNIN = '../account/login';
 /** Lost replies to the order's changes: the order is loaded again and shows what the server did. */

@@ -6,7 +6,7 @@ import type { TestApp } from '../../../testing/harness';
 import { openQuiet, signIn } from '../../../testing/starts';
 import { createStandin } from '../../../standin';
 import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
-import { dateToStr, errorMessage } from '../common/util';
+import { dateToStr, errorMessage } from '../common/core/util';
 import { COMMENT_UNKNOWN } from './comment';
 import { CANCEL_UNKNOWN, RECEIPT_UNKNOWN } from './order-detail-child';
 

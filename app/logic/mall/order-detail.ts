@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { ORDER_DETAIL_CHILD } from '../common/orders';
+import { appPage } from '../common/core/client';
+import { ORDER_DETAIL_CHILD } from '../common/orders/orders';
 
 // The order detail's frame: header, and the child that holds the order, closed with the frame.
 export default appPage((w) => {

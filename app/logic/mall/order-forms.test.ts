@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 
 // The note editor, the invoice form and the comment form, each opened by a window that records what
 // it hears, or by the real confirmation.

@@ -1,10 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { appPage } from '../common/client';
-import { listBody, retryOnline } from '../common/list-states';
-import { openOrderDetail, orderLabel, orderLine, type OrderListItem } from '../common/orders';
-import { isOne } from '../common/request';
-import { SIGNED_OUT } from '../common/session';
+import { appPage } from '../common/core/client';
+import { listBody, retryOnline } from '../common/core/list-states';
+import { openOrderDetail, orderLabel, orderLine, type OrderListItem } from '../common/orders/orders';
+import { isOne } from '../common/core/request';
+import { SIGNED_OUT } from '../common/core/session';
 
 const PAGE_SIZE = 10;
 const PULL_END_MS = 1000;

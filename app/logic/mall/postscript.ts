@@ -1,4 +1,4 @@
-import { appPage } from '../common/client';
+import { appPage } from '../common/core/client';
 
 const SUPPLIER = {
   title: '给供货商留言',

@@ -1,6 +1,6 @@
 import { pullRefresh } from '../../../host/kit/pull';
-import { loadAddresses, openFull, paintRows, setDefault, type DeliveryAddress } from '../common/address';
-import { appPage } from '../common/client';
+import { loadAddresses, openFull, paintRows, setDefault, type DeliveryAddress } from '../common/address/address';
+import { appPage } from '../common/core/client';
 
 const PULL_END_MS = 1000;
 

@@ -1,6 +1,6 @@
 import { pullRefresh } from '../../../host/kit/pull';
-import { appPage } from '../common/client';
-import { goodsRows, PULL_END_MS } from '../common/merchant-goods';
+import { appPage } from '../common/core/client';
+import { goodsRows, PULL_END_MS } from '../common/shop/merchant-goods';
 
 // The goods on sale of one shop category, with the same row actions as the goods management list.
 export default appPage((w) => {

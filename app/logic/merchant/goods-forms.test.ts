@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { openShopOffice, type ShopOffice } from '../../../testing/merchant-shop';
-import { UNREADABLE } from '../common/upload';
+import { UNREADABLE } from '../common/core/upload';
 
 const PHOTO = '_doc/camera/1.jpg';
 const jpeg = (...tail: number[]) =>

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
 import type { HostWindow } from '../../../host/contract';
 import { pullRefresh } from '../../../host/kit/pull';
-import { FULL_SCREEN, LOADING, openWindow } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { goodsRows, goodsSession, PULL_END_MS } from '../common/merchant-goods';
+import { FULL_SCREEN, LOADING, openWindow } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { goodsRows, goodsSession, PULL_END_MS } from '../common/shop/merchant-goods';
 
 /** One category of `/merchant` "&act=goods_category". */
 interface ShopCategory {

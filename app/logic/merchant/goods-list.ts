@@ -1,4 +1,4 @@
-import { appPage } from '../common/client';
+import { appPage } from '../common/core/client';
 
 export const LIST_CHILD = 'goods-list-child';
 const ADD_GOODS = 'add-goods';

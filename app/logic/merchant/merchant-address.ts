@@ -1,7 +1,7 @@
-import { locate, storePosition, streetPart } from '../common/address';
-import { appPage } from '../common/client';
-import { isCertified, readShop } from '../common/shop';
-import { MERCHANT_HOME, patchShop, redraw } from '../common/shop-profile';
+import { locate, storePosition, streetPart } from '../common/address/address';
+import { appPage } from '../common/core/client';
+import { isCertified, readShop } from '../common/shop/shop';
+import { MERCHANT_HOME, patchShop, redraw } from '../common/shop/shop-profile';
 
 /** The address parts only a locate fills, kept in hidden fields. */
 const PARTS = ['province_name', 'city_name', 'district_name', 'address'] as const;

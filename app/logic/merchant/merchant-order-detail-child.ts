@@ -1,7 +1,7 @@
 import { coverPage } from '../../../host/inert';
 import { pullRefresh } from '../../../host/kit/pull';
-import { appPage } from '../common/client';
-import { resultUnknown } from '../common/lost';
+import { appPage } from '../common/core/client';
+import { resultUnknown } from '../common/core/lost';
 import {
   ACCEPT_SECONDS,
   countDown,
@@ -10,7 +10,7 @@ import {
   nowSeconds,
   timeText,
   type OrderDetail,
-} from '../common/orders';
+} from '../common/orders/orders';
 
 const SIGNIN = '../account/login';
 /** A lost reply to "确认订单": the order is loaded again and shows whether it is on its way. */

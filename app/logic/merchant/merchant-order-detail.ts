@@ -1,4 +1,4 @@
-import { appPage } from '../common/client';
+import { appPage } from '../common/core/client';
 
 export const MERCHANT_ORDER_DETAIL_CHILD = 'merchant-order-detail-child';
 

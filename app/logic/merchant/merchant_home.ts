@@ -1,6 +1,6 @@
-import { appPage } from '../common/client';
-import { isOne, picture } from '../common/request';
-import { isCertified, readShop, storeStatusReply } from '../common/shop';
+import { appPage } from '../common/core/client';
+import { isOne, picture } from '../common/core/request';
+import { isCertified, readShop, storeStatusReply } from '../common/shop/shop';
 
 export const DASHBOARD = 'merchant_home_child';
 const OPEN_LABEL = '营业中可送货';

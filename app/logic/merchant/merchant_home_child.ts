@@ -1,6 +1,6 @@
 import { pullRefresh } from '../../../host/kit/pull';
-import { appPage } from '../common/client';
-import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop';
+import { appPage } from '../common/core/client';
+import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop/shop';
 
 const RED = '#e70417';
 const GREY = '#6C6C6C';

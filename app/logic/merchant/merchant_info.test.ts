@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../../host/contract';
 import { DEMO_POSITION } from '../../../host/devices/scripted';
 import type { StubPage } from '../../../testing/pages';
-import { PAID_NOTE } from '../common/apply';
+import { PAID_NOTE } from '../common/shop/apply';
 import { openShopOffice, SHOP_DASHBOARD, SHOP_HOME, type ShopOffice } from '../../../testing/merchant-shop';
 
 const INFO = 'merchant_info';

@@ -1,12 +1,12 @@
 import type { HostWindow } from '../../../host/contract';
-import { FULL_SCREEN, LOADING, openWindow } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { freshPicture } from '../common/localpicture';
-import { address, picture } from '../common/request';
-import { depositPaid, PAID_NOTE } from '../common/apply';
-import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop';
-import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop-profile';
-import { uploadPicture } from '../common/upload';
+import { FULL_SCREEN, LOADING, openWindow } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { freshPicture } from '../common/core/localpicture';
+import { address, picture } from '../common/core/request';
+import { depositPaid, PAID_NOTE } from '../common/shop/apply';
+import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop/shop';
+import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop/shop-profile';
+import { uploadPicture } from '../common/core/upload';
 
 const DEFAULT_LOGO = 'images/stores_thumb.jpg';
 const LOGO_FILE = '_doc/headimg.jpg';

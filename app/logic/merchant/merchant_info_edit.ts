@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop-profile';
+import { appPage } from '../common/core/client';
+import { DASHBOARD, MERCHANT_HOME, patchShop, redraw } from '../common/shop/shop-profile';
 
 /** The route that saves each field the editor is opened for. */
 const ROUTES: Record<string, string> = {

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { messageList } from '../common/messages';
+import { appPage } from '../common/core/client';
+import { messageList } from '../common/content/messages';
 
 // The merchant's messages; the list sends the order filter of the dashboard tile tapped last as its type.
 export default appPage((w) =>

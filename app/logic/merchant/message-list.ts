@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { messageFrame } from '../common/messages';
+import { appPage } from '../common/core/client';
+import { messageFrame } from '../common/content/messages';
 
 // The merchant message centre's frame, opened from the dashboard: header and the list child.
 export default appPage((w) => messageFrame(w));

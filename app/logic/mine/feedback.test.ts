@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../host/contract';
 import { createStandin } from '../../../standin';
 import type { TestApp } from '../../../testing/harness';
 import { openQuiet, signIn } from '../../../testing/starts';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 import { RESULT_UNKNOWN, SEND_AGAIN } from './feedback';
 
 let app: TestApp;

@@ -1,6 +1,6 @@
-import { appPage } from '../common/client';
-import { resultUnknown } from '../common/lost';
-import { oneAtATime } from '../common/util';
+import { appPage } from '../common/core/client';
+import { resultUnknown } from '../common/core/lost';
+import { oneAtATime } from '../common/core/util';
 
 /** Shown when the reply is lost: the server may have filed the feedback already. */
 export const RESULT_UNKNOWN = resultUnknown('反馈', '可能已提交成功，请勿重复提交。');

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { messageFrame } from '../common/messages';
+import { appPage } from '../common/core/client';
+import { messageFrame } from '../common/content/messages';
 
 // The consumer message centre's frame: header and the list child.
 export default appPage((w) => messageFrame(w));

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { updater } from '../common/update';
+import { appPage } from '../common/core/client';
+import { updater } from '../common/core/update';
 
 /** Where the lazy picture loader keeps the pictures it fetched. */
 export const IMAGE_CACHE = '_downloads/image/';

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { asText, openWindow } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { picture } from '../common/request';
-import { sameId } from '../common/util';
+import { asText, openWindow } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { picture } from '../common/core/request';
+import { sameId } from '../common/core/util';
 
 const PULL_END = 1000;
 

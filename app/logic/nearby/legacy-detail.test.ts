@@ -5,7 +5,7 @@ import { call } from '../../../standin/client';
 import type { TestApp } from '../../../testing/harness';
 import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
-import { errorMessage } from '../common/util';
+import { errorMessage } from '../common/core/util';
 import { DrawScore, OLD_CART, storePictures } from './legacy-detail';
 
 const PAGE = 'legacy-detail';

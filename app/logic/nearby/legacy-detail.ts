@@ -1,11 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { carouselCss, loopingCarousel, loopSlides, type LoopingCarousel } from '../../../host/kit/carousel';
 import type { ShowAnimation } from '../../../host/contract';
-import { appPage } from '../common/client';
-import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/lazyimg';
-import { address, KIT_TIMEOUT } from '../common/request';
-import { coverForShare, SHARE_TARGETS } from '../common/sharing';
-import { errorMessage, format, getUrlFileName, sameId } from '../common/util';
+import { appPage } from '../common/core/client';
+import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/content/lazyimg';
+import { address, KIT_TIMEOUT } from '../common/core/request';
+import { coverForShare, SHARE_TARGETS } from '../common/content/sharing';
+import { errorMessage, format, getUrlFileName, sameId } from '../common/core/util';
 
 // The older store screen on the old API: a store's pictures, card, introduction, rating and goods, with
 // following, the store's QR picture shared, and menu goods put into a cart kept on the phone.

@@ -1,6 +1,6 @@
-import { asText } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { deployment } from '../common/config';
+import { asText } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { deployment } from '../common/core/config';
 
 export const MAP_CHILD = 'maps-child';
 

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import settings from '../../settings.json';
-import { appPage } from '../common/client';
-import { address, KIT_TIMEOUT } from '../common/request';
+import { appPage } from '../common/core/client';
+import { address, KIT_TIMEOUT } from '../common/core/request';
 
 // The store drawn on a public map service: the store's address placed and marked, the phone's position
 // converted into the service's coordinates, and a route from the phone to the store. The service's script

@@ -1,4 +1,4 @@
-import { appPage } from '../common/client';
+import { appPage } from '../common/core/client';
 
 /** Windows this page hands the text to; none of them is open in the app as it stands. */
 export const SEARCH_TAB = 'view/tab-nearby';

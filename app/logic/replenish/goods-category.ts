@@ -1,6 +1,6 @@
-import { asText } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { restockCatalogue } from '../common/restock';
+import { asText } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { restockCatalogue } from '../common/shop/restock';
 
 // One wholesaler's goods by restock category, inside the goods window `replenish-goods-category`;
 // the wholesaler comes from that window's extras and is the only supplier its adds let in.

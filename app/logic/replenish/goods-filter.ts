@@ -1,8 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { pullRefresh } from '../../../host/kit/pull';
-import { asText } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { sameId } from '../common/util';
+import { asText } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { sameId } from '../common/core/util';
 
 /** The manufacturer catalogue's window, whose goods this screen narrows. */
 export const CATALOGUE = '../replenish/manufacturer-child';

@@ -1,6 +1,6 @@
-import { advertBanner, type Advert } from '../common/banner';
-import { appPage } from '../common/client';
-import { restockCatalogue, type RestockCategory } from '../common/restock';
+import { advertBanner, type Advert } from '../common/content/banner';
+import { appPage } from '../common/core/client';
+import { restockCatalogue, type RestockCategory } from '../common/shop/restock';
 
 /** The merchant type of manufacturers. */
 const MANUFACTURER = 4;

@@ -1,6 +1,6 @@
-import { FULL_SCREEN, GOODS_PAGE, LOADING, windowOpener } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { restockTabs } from '../common/restock';
+import { FULL_SCREEN, GOODS_PAGE, LOADING, windowOpener } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { restockTabs } from '../common/shop/restock';
 
 export const WHOLESALERS = 'wholesaler-child';
 /** The goods window in its manufacturer mode; no page path. */

@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { advertBanner, type Advert } from '../common/banner';
-import { asText, noStoresNearby, openGoodsWindow } from '../common/catalogue';
-import { appPage } from '../common/client';
-import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from '../common/nearby';
-import { picture } from '../common/request';
-import { DrawScore } from '../common/stars';
+import { advertBanner, type Advert } from '../common/content/banner';
+import { asText, noStoresNearby, openGoodsWindow } from '../common/nearby/catalogue';
+import { appPage } from '../common/core/client';
+import { LOGO_PLACEHOLDER, nearbyList, type StoreListItem } from '../common/nearby/nearby';
+import { picture } from '../common/core/request';
+import { DrawScore } from '../common/content/stars';
 
 /** The goods window of one wholesaler, always under this id. */
 export const WHOLESALER_GOODS = 'replenish-goods-category';

@@ -1,5 +1,5 @@
-import { appPage } from '../common/client';
-import { restockTabs } from '../common/restock';
+import { appPage } from '../common/core/client';
+import { restockTabs } from '../common/shop/restock';
 
 const VIEW = { top: 45, bottom: 0 };
 

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../../host/contract';
 import type { TestApp } from '../../../../testing/harness';
 import { openQuiet, signInWithUser } from '../../../../testing/starts';
 import { saidFor, WRITE_FAILURES } from '../../../../testing/write-failures';
-import { PLACEHOLDER } from '../../common/apply';
+import { PLACEHOLDER } from '../../common/shop/apply';
 import { SUBMIT_UNKNOWN } from './merchant';
 
 const APPLICANT = '13800000003';

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../../host/contract';
 import type { ScriptedDevices } from '../../../../host/devices/scripted';
 import { ORIGIN, type TestApp } from '../../../../testing/harness';
 import { openQuiet, signInWithUser } from '../../../../testing/starts';
-import { PAID_NOTE } from '../../common/apply';
+import { PAID_NOTE } from '../../common/shop/apply';
 import { RESUBMIT } from './merchantinfo_personal_3';
 
 const DEPOSIT = 'merchantinfo_personal_3';

@@ -1,6 +1,6 @@
-import { appPage } from '../../common/client';
-import { applyState, patchShop, readShop, WIZARD, wizardPage } from '../../common/apply';
-import { resultUnknown } from '../../common/lost';
+import { appPage } from '../../common/core/client';
+import { applyState, patchShop, readShop, WIZARD, wizardPage } from '../../common/shop/apply';
+import { resultUnknown } from '../../common/core/lost';
 
 /** A lost reply to the submission: the application may be under review already. */
 export const SUBMIT_UNKNOWN = resultUnknown('提交审核', '资料可能已提交，请稍后重新打开本页查看审核状态。');

@@ -1,5 +1,5 @@
-import { appPage } from '../../common/client';
-import { COMPANY, pictureStep } from '../../common/apply';
+import { appPage } from '../../common/core/client';
+import { COMPANY, pictureStep } from '../../common/shop/apply';
 
 // The company picture step: the licence, the identity card, the owner with it, the shop sign; sending them submits the application.
 export default appPage((w) => pictureStep(w, COMPANY));

@@ -1,5 +1,5 @@
-import { appPage } from '../../common/client';
-import { PERSONAL, informationStep } from '../../common/apply';
+import { appPage } from '../../common/core/client';
+import { PERSONAL, informationStep } from '../../common/shop/apply';
 
 // The personal information step: the shop's details without a licence.
 export default appPage((w) => informationStep(w, PERSONAL));

@@ -1,4 +1,4 @@
-import { appPage } from '../../common/client';
+import { appPage } from '../../common/core/client';
 import {
   closeWindows,
   depositPaid,
@@ -8,10 +8,10 @@ import {
   WIZARD,
   wizardPage,
   type StoredShop,
-} from '../../common/apply';
-import { orderPayment, type PayOutcome } from '../../common/payment';
-import { address, isOne, KIT_TIMEOUT } from '../../common/request';
-import { oneAtATime } from '../../common/util';
+} from '../../common/shop/apply';
+import { orderPayment, type PayOutcome } from '../../common/wallet/payment';
+import { address, isOne, KIT_TIMEOUT } from '../../common/core/request';
+import { oneAtATime } from '../../common/core/util';
 
 export const RESUBMIT = '保证金已支付，再次点击“提交审核”将重新提交资料，不会再次扣款';
 

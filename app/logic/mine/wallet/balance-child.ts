@@ -1,5 +1,5 @@
-import { appPage } from '../../common/client';
-import { incomeList } from '../../common/wallet';
+import { appPage } from '../../common/core/client';
+import { incomeList } from '../../common/wallet/wallet';
 
 // The withdrawable orders.
 export default appPage((w) =>

@@ -1,5 +1,5 @@
-import { appPage } from '../../common/client';
-import { nothingToWithdraw, oneWindow, readShop } from '../../common/wallet';
+import { appPage } from '../../common/core/client';
+import { nothingToWithdraw, oneWindow, readShop } from '../../common/wallet/wallet';
 
 export const BALANCE_CHILD = 'balance-child';
 

@@ -1,9 +1,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../../host/kit/pull';
-import { asText } from '../../common/catalogue';
-import { appPage, type AppWindow } from '../../common/client';
-import { listBody, retryOnline, type ListEnd } from '../../common/list-states';
-import type { Outcome } from '../../common/request';
+import { asText } from '../../common/nearby/catalogue';
+import { appPage, type AppWindow } from '../../common/core/client';
+import { listBody, retryOnline, type ListEnd } from '../../common/core/list-states';
+import type { Outcome } from '../../common/core/request';
 import { ORDER_CONFIRM } from './bonus';
 
 /** One coupon (`date_type` 1) or cash red packet (2) of the `/user/bonus` reply. */

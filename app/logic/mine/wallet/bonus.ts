@@ -1,4 +1,4 @@
-import { appPage } from '../../common/client';
+import { appPage } from '../../common/core/client';
 
 /** The list child's window id; its page lies beside this one. */
 export const BONUS_CHILD = 'bonus-child';

@@ -1,6 +1,6 @@
 import { pullRefresh } from '../../../../host/kit/pull';
-import { appPage } from '../../common/client';
-import { amountText, PULL_END_MS, readShop } from '../../common/wallet';
+import { appPage } from '../../common/core/client';
+import { amountText, PULL_END_MS, readShop } from '../../common/wallet/wallet';
 
 const AMOUNTS = ['balance', 'withdrawed', 'assurance_money'] as const;
 

@@ -3,7 +3,7 @@ import type { HostWindow } from '../../../../host/contract';
 import type { RecordedRequest } from '../../../../standin';
 import type { TestApp } from '../../../../testing/harness';
 import { openMerchantApp, openWallet, ORDER_DETAIL_PAGE, type WalletApp } from '../../../../testing/wallet';
-import { dateToStr3 } from '../../common/util';
+import { dateToStr3 } from '../../common/core/util';
 
 let app: TestApp;
 let m: WalletApp;

@@ -1,5 +1,5 @@
-import { appPage } from '../../common/client';
-import { WALLET_HOME } from '../../common/wallet';
+import { appPage } from '../../common/core/client';
+import { WALLET_HOME } from '../../common/wallet/wallet';
 
 // The wallet's frame: header "销售收入" over the wallet home.
 export default appPage(

@@ -1,4 +1,4 @@
-import { appPage } from '../../../common/client';
-import { payoutForm } from '../../../common/payout';
+import { appPage } from '../../../common/core/client';
+import { payoutForm } from '../../../common/wallet/payout';
 
 export default appPage((w) => payoutForm(w, 'alipay'));

@@ -1,4 +1,4 @@
-import { appPage } from '../../../common/client';
-import { accountManager } from '../../../common/payout';
+import { appPage } from '../../../common/core/client';
+import { accountManager } from '../../../common/wallet/payout';
 
 export default appPage((w) => accountManager(w, 'alipay'));

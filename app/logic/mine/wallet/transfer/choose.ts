@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
-import { asText } from '../../../common/catalogue';
-import { appPage } from '../../../common/client';
+import { asText } from '../../../common/nearby/catalogue';
+import { appPage } from '../../../common/core/client';
 import {
   accountBlock,
   accountsOf,
@@ -9,7 +9,7 @@ import {
   PICTURE,
   refusedAtOnce,
   type PayoutAccount,
-} from '../../../common/payout';
+} from '../../../common/wallet/payout';
 
 // The choose-account page of a withdrawal: the bound accounts of both kinds, one marked, "下一步" to the
 // withdrawal page, and the two add forms.

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import { asText } from '../../../common/catalogue';
-import { appPage } from '../../../common/client';
-import { dateToStr } from '../../../common/util';
-import { orderRow, withdrawalRow, type IncomeEntry } from '../../../common/wallet';
+import { asText } from '../../../common/nearby/catalogue';
+import { appPage } from '../../../common/core/client';
+import { dateToStr } from '../../../common/core/util';
+import { orderRow, withdrawalRow, type IncomeEntry } from '../../../common/wallet/wallet';
 
 interface WithdrawalDetail extends IncomeEntry {
   real_name?: unknown;

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { pullRefresh } from '../../../../../host/kit/pull';
-import { asText } from '../../../common/catalogue';
-import { appPage } from '../../../common/client';
-import { PULL_END_MS } from '../../../common/wallet';
+import { asText } from '../../../common/nearby/catalogue';
+import { appPage } from '../../../common/core/client';
+import { PULL_END_MS } from '../../../common/wallet/wallet';
 
 /** One element of `list` of "/deposit/list". */
 interface WithdrawalRecord {

@@ -1,4 +1,4 @@
-import { appPage } from '../../../common/client';
+import { appPage } from '../../../common/core/client';
 
 export const TRANSFER_LIST_CHILD = 'transfer-list-child';
 

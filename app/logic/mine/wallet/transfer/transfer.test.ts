@@ -4,7 +4,7 @@ import type { TestApp } from '../../../../../testing/harness';
 import { openMerchantApp, openWallet, type WalletApp } from '../../../../../testing/wallet';
 import { RESULT_UNKNOWN } from './transfer';
 import { latestSmsCode } from '../../../../../standin/shop/signup';
-import { dateToStr, dateToStr3, errorMessage } from '../../../common/util';
+import { dateToStr, dateToStr3, errorMessage } from '../../../common/core/util';
 
 let app: TestApp;
 let m: WalletApp;

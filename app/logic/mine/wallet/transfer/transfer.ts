@@ -1,11 +1,11 @@
 import { render } from 'lit-html';
-import { asText } from '../../../common/catalogue';
-import { appPage } from '../../../common/client';
-import { resultUnknown } from '../../../common/lost';
-import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/payout';
-import { KIT_TIMEOUT } from '../../../common/request';
-import { oneAtATime } from '../../../common/util';
-import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet';
+import { asText } from '../../../common/nearby/catalogue';
+import { appPage } from '../../../common/core/client';
+import { resultUnknown } from '../../../common/core/lost';
+import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/wallet/payout';
+import { KIT_TIMEOUT } from '../../../common/core/request';
+import { oneAtATime } from '../../../common/core/util';
+import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet/wallet';
 
 /** Shown when the withdrawal's reply is lost: the server may have taken it, so paying out twice must be avoided. */
 export const RESULT_UNKNOWN = resultUnknown('提现', '请先在“收支明细”中查看是否已提现，再决定是否重试。');
