@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
 export function standinBehind(): Plugin {
   return {
     name: 'standin-behind',
-    apply: 'serve',
+    // Not under the test runner, which serves too: the tests start stand-ins of their own.
+    apply: (_config, env) => env.command === 'serve' && env.mode !== 'test',
     async configureServer(server) {
       // Loaded through Vite, not bundled into the config: the stand-in is TypeScript of its own.
       const load = (f: string) => server.ssrLoadModule(resolve(import.meta.dirname, '../standin', f));
