@@ -2,6 +2,7 @@ import type { HostWindow } from '../host/contract';
 import type { ScriptedDevices } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
 import type { TestApp } from './harness';
+import { STORE } from '../app/logic/common/core/keys';
 import { appPagesWith, type StubPage } from './pages';
 import { CONSUMER, openQuiet, openSignedIn } from './starts';
 
@@ -31,7 +32,7 @@ const confirmation =
     return {
       openList: () => open('address-list', { type: 'order' }),
       openAdd: () => {
-        w.store.setItem('addAddressType', 'order');
+        w.store.setItem(STORE.addAddressType, 'order');
         return open('add-address', {});
       },
     };

@@ -1,5 +1,6 @@
 import { appPage } from './common/core/client';
 import { openBrowser } from './common/content/browser';
+import { STORE } from './common/core/keys';
 
 // The promotion pop-up over the dimmed shell.
 
@@ -9,7 +10,7 @@ export default appPage(
     w.onBack(() => w.win.close());
 
     w.$('#picture')!.addEventListener('click', () => {
-      const url = w.store.getItem('activity_url') ?? '';
+      const url = w.store.getItem(STORE.activity_url) ?? '';
       w.host.windows.launch()?.setStyle({ mask: null });
       openBrowser(w, url, true);
       w.win.close();
@@ -17,7 +18,7 @@ export default appPage(
 
     const noshow = w.$<HTMLInputElement>('#noshow')!;
     noshow.checked = false;
-    noshow.addEventListener('change', () => w.store.setItem('noshow_free', noshow.checked ? '1' : '0'));
+    noshow.addEventListener('change', () => w.store.setItem(STORE.noshow_free, noshow.checked ? '1' : '0'));
   },
   { backKeyRule: false },
 );

@@ -1,8 +1,9 @@
 import type { DeviceError, HostWindow, Position } from '../../host/contract';
 import { appPage, type AppWindow } from './common/core/client';
 import { installPushListeners } from './common/core/push';
-import { SAVED_POSITION, SIGNED_OUT } from './common/core/session';
+import { SIGNED_OUT } from './common/core/session';
 import { updateCheck } from './common/core/update';
+import { STORE } from './common/core/keys';
 
 // The launch shell: header bars, tab bar, the five tab windows and the start-up.
 
@@ -65,7 +66,7 @@ export default appPage((w: AppWindow) => {
 
   /** Start-up, once the host is ready. */
   function plusReady(): void {
-    const firstRun = !w.store.getItem(w.keys.showWelcome);
+    const firstRun = !w.store.getItem(STORE.showWelcome);
     if (firstRun) {
       host.devices.screen.setFullscreen(true);
       const welcome = w.open({ url: 'view/welcome', id: 'welcome' });
@@ -79,7 +80,7 @@ export default appPage((w: AppWindow) => {
       if (firstRun || s.id !== HOME) sub.hide();
     }
     host.devices.screen.closeSplash();
-    w.store.setItem('clientid', host.devices.push.clientId());
+    w.store.setItem(STORE.clientid, host.devices.push.clientId());
     // The home row's request goes out first: the push stream, the update check and the pop-up start
     // once the fix has answered (the request is then on its way), or after a while without an answer.
     let started = false;
@@ -89,7 +90,12 @@ export default appPage((w: AppWindow) => {
       w.clearTimer(deadline);
       installPushListeners(w);
       updateCheck(w, true);
-      if (!firstRun && !find('free') && w.store.getItem('noshow_free') !== '1' && w.store.getItem('activity_url')) {
+      if (
+        !firstRun &&
+        !find('free') &&
+        w.store.getItem(STORE.noshow_free) !== '1' &&
+        w.store.getItem(STORE.activity_url)
+      ) {
         showFree();
       }
     };
@@ -117,13 +123,13 @@ export default appPage((w: AppWindow) => {
       noFix();
       return;
     }
-    w.store.setItem('currentaddress', address);
-    w.store.setItem('currentprovincename', pos.province ?? '');
-    w.store.setItem('currentcityname', pos.city ?? '');
+    w.store.setItem(STORE.currentaddress, address);
+    w.store.setItem(STORE.currentprovincename, pos.province ?? '');
+    w.store.setItem(STORE.currentcityname, pos.city ?? '');
     label.textContent = addressLabel(address, pos.province, pos.city);
-    w.store.setItem('lng', String(pos.longitude));
-    w.store.setItem('lat', String(pos.latitude));
-    w.store.removeItem(SAVED_POSITION);
+    w.store.setItem(STORE.lng, String(pos.longitude));
+    w.store.setItem(STORE.lat, String(pos.latitude));
+    w.store.removeItem(STORE.positionsaved);
     // Told once it has loaded, so that its request leaves before anything that waits for the fix.
     await loaded(find(HOME));
     find(HOME)?.fire('list', { lng: pos.longitude, lat: pos.latitude });
@@ -268,7 +274,7 @@ export default appPage((w: AppWindow) => {
   // address went with the user, and the phone's own is taken again.
   w.on(SIGNED_OUT, () => {
     if (activeTab === MINE) find(MINE)?.show();
-    if (w.store.getItem('lng') && w.store.getItem('currentaddress')) return;
+    if (w.store.getItem(STORE.lng) && w.store.getItem(STORE.currentaddress)) return;
     label.textContent = '';
     void getPos();
   });

@@ -16,6 +16,7 @@ import {
   type ListEnd,
 } from './common/core/list-states';
 import { secondStamp } from './common/core/util';
+import { STORE } from './common/core/keys';
 
 /** Set when the first goods row is painted: the start-up loads what the home row does not need after it. */
 export const HOME_ROW_MARK = 'home-first-row';
@@ -121,7 +122,7 @@ export default appPage((w) => {
 
   function openGoods(goods: GoodsItem): void {
     const goodsId = asText(goods.goods_id);
-    w.store.setItem('goods_id', goodsId);
+    w.store.setItem(STORE.goods_id, goodsId);
     openGoodsWindow(
       w,
       `goods-detail?id=${secondStamp()}`,
@@ -171,8 +172,8 @@ export default appPage((w) => {
           price_range: '',
           brand_id: '',
           sort_by: 'id_desc',
-          lng: w.store.getItem('lng') ?? '',
-          lat: w.store.getItem('lat') ?? '',
+          lng: w.store.getItem(STORE.lng) ?? '',
+          lat: w.store.getItem(STORE.lat) ?? '',
         },
         pagination: { page, count: 10 },
         home: 1,
@@ -196,7 +197,7 @@ export default appPage((w) => {
     if (Array.isArray(data.ad_info) && data.ad_info.length > 0) {
       buildCarousel(data.ad_info as Advert[]);
       const activity = asText(data.activity_url);
-      if (activity) w.store.setItem('activity_url', activity);
+      if (activity) w.store.setItem(STORE.activity_url, activity);
     }
     const list = Array.isArray(data.list) ? (data.list as GoodsItem[]) : [];
     if (page === 1) cells = [];

@@ -6,6 +6,7 @@ import { appPage, type AppWindow } from './common/core/client';
 import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from './common/core/list-states';
 import { storedPosition } from './common/nearby/nearby';
 import { secondStamp } from './common/core/util';
+import { STORE } from './common/core/keys';
 
 const DAY = 86_400_000;
 const PAGE_SIZE = 10;
@@ -54,10 +55,10 @@ function categoryPage(w: AppWindow) {
 
   /** The categories stored less than a day ago, or null; a time ahead of the clock (which jumped back) is stale. */
   function storedCategories(): Category[] | null {
-    const time = w.store.getItem('category_time');
+    const time = w.store.getItem(STORE.category_time);
     const age = Date.now() - Number(time);
     if (!time || !(age >= 0 && age < DAY)) return null;
-    const reply = w.json<{ data?: unknown }>('category');
+    const reply = w.json<{ data?: unknown }>(STORE.category);
     return Array.isArray(reply?.data) ? reply.data : null;
   }
 
@@ -81,8 +82,8 @@ function categoryPage(w: AppWindow) {
     if (outcome.kind === 'failed') retry.failed();
     else retry.ok();
     if (outcome.kind === 'ok') {
-      w.store.setItem('category', JSON.stringify(outcome.reply));
-      w.store.setItem('category_time', String(secondStamp()));
+      w.store.setItem(STORE.category, JSON.stringify(outcome.reply));
+      w.store.setItem(STORE.category_time, String(secondStamp()));
       showCategories(Array.isArray(outcome.data) ? outcome.data : []);
     } else if (outcome.kind === 'failed') {
       w.log(`/category request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
@@ -218,7 +219,7 @@ function categoryPage(w: AppWindow) {
       if (counter === 1) say(grids[index], POSITION_UNKNOWN);
       return;
     }
-    const address = w.store.getItem('currentaddress') ?? '';
+    const address = w.store.getItem(STORE.currentaddress) ?? '';
     const seq = ++sent;
     if (counter === 1) reloaded[index] = seq;
     const filter: Record<string, unknown> = { keywords: '' };
@@ -228,8 +229,8 @@ function categoryPage(w: AppWindow) {
       price_range: '',
       brand_id: '',
       sort_by: 'id_desc',
-      lat: position?.lat ?? w.store.getItem('lat') ?? '',
-      lng: position?.lng ?? w.store.getItem('lng') ?? '',
+      lat: position?.lat ?? w.store.getItem(STORE.lat) ?? '',
+      lng: position?.lng ?? w.store.getItem(STORE.lng) ?? '',
     });
     out.push(address);
     const outcome = await w.shop<GoodsItem[]>({
@@ -265,7 +266,7 @@ function categoryPage(w: AppWindow) {
   /** Run by the shell at each selection of the tab: reloads only after the position changed. */
   function plusReady(): void {
     if (!shown) return;
-    const address = w.store.getItem('currentaddress') ?? '';
+    const address = w.store.getItem(STORE.currentaddress) ?? '';
     if (address === remembered || out.includes(address)) return;
     counter = 1;
     void load(current);

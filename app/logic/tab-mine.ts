@@ -2,6 +2,7 @@ import type { ShowAnimation } from '../../host/contract';
 import { appPage } from './common/core/client';
 import { deployment } from './common/core/config';
 import { picture } from './common/core/request';
+import { STORE } from './common/core/keys';
 
 const DEFAULT_PORTRAIT = 'images/mine/portrait.svg';
 const MERCHANT_HOME = 'merchant/merchant_home';
@@ -20,7 +21,7 @@ export default appPage((w) => {
 
   /** The stored user, or null when signed out; a broken record counts as signed out. */
   function storedUser(): UserRecord | null {
-    const u = w.json<unknown>(w.keys.user);
+    const u = w.json<unknown>(STORE.user);
     return u && typeof u === 'object' && !Array.isArray(u) ? (u as UserRecord) : null;
   }
 

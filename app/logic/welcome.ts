@@ -1,5 +1,6 @@
 import { carousel, carouselCss } from '../../host/kit/carousel';
 import { appPage } from './common/core/client';
+import { STORE } from './common/core/keys';
 
 // The welcome slides of the first run; the enter button on the last slide ends the first start.
 
@@ -7,8 +8,8 @@ import { appPage } from './common/core/client';
 export const WELCOME_MARK = 'welcome-shown';
 
 export default appPage((w) => {
-  w.store.removeItem(w.keys.exctPlusReadyPages);
-  w.store.setItem(w.keys.exctPlusReadyPages, '[]');
+  w.store.removeItem(STORE.exctPlusReadyPages);
+  w.store.setItem(STORE.exctPlusReadyPages, '[]');
   w.host.devices.screen.closeSplash();
   performance.mark(WELCOME_MARK);
 
@@ -26,11 +27,11 @@ export default appPage((w) => {
 
   function enter(): void {
     if (w.win.closed) return;
-    w.store.setItem(w.keys.showWelcome, 'false');
+    w.store.setItem(STORE.showWelcome, 'false');
     w.host.devices.screen.setFullscreen(false);
     w.host.windows.getById(w.pageName.home)?.show();
-    if (w.store.getItem('show_free') !== '1' && w.store.getItem('activity_url')) {
-      w.store.setItem('show_free', '1');
+    if (w.store.getItem(STORE.show_free) !== '1' && w.store.getItem(STORE.activity_url)) {
+      w.store.setItem(STORE.show_free, '1');
       w.host.windows.launch()?.call('showFree');
     }
     w.win.close();

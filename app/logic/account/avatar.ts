@@ -2,6 +2,7 @@ import Cropper, { type CropperImage, type CropperSelection } from 'cropperjs';
 import { appPage } from '../common/core/client';
 import { freshPicture } from '../common/core/localpicture';
 import { address, socialSucceeded, type SocialReply } from '../common/core/request';
+import { STORE } from '../common/core/keys';
 
 /** Every crop of the app ends in this one file. */
 export const CROP_FILE = '_doc/cm.jpg';
@@ -150,7 +151,7 @@ export default appPage((w) => {
       void w.dialogs.alert(`上传失败：${result.status}`);
       return;
     }
-    w.store.setItem('uploader', result.text);
+    w.store.setItem(STORE.uploader, result.text);
     let parsed: unknown;
     try {
       parsed = JSON.parse(result.text);
@@ -164,10 +165,10 @@ export default appPage((w) => {
       if (Number(reply.error_code) === 401) w.clicked('login', false, false, 'slide-in-bottom');
       return;
     }
-    const user = w.json<UserRecord>(w.keys.user);
+    const user = w.json<UserRecord>(STORE.user);
     if (user && typeof user === 'object') {
       user.avatar = reply.data;
-      w.store.setItem(w.keys.user, JSON.stringify(user));
+      w.store.setItem(STORE.user, JSON.stringify(user));
     }
     w.host.windows.getById('account/personal')?.call('plusReady');
     w.host.windows.getById(w.pageName.mine)?.call('plusReady');

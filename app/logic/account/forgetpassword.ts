@@ -1,6 +1,7 @@
 import { appPage } from '../common/core/client';
 import { smsCountdown } from '../common/account/sms';
 import { isPasswd, isPayPassword, is_positiveinteger } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 interface Mode {
   title: string;
@@ -83,9 +84,9 @@ export default appPage((w) => {
     if (outcome.kind !== 'ok') return;
     // The session stays: the user is still signed in on this phone.
     if (mode === PAY) {
-      const user = w.json<Record<string, unknown>>(w.keys.user);
+      const user = w.json<Record<string, unknown>>(STORE.user);
       if (user && typeof user === 'object' && !Array.isArray(user)) {
-        w.store.setItem(w.keys.user, JSON.stringify({ ...user, setpaypass: 1 }));
+        w.store.setItem(STORE.user, JSON.stringify({ ...user, setpaypass: 1 }));
       }
       w.back();
     } else {

@@ -4,6 +4,7 @@ import { deployment } from '../common/core/config';
 import { isOne, KIT_TIMEOUT, type Outcome } from '../common/core/request';
 import { outsideAuthorize, storeSignIn, type SignInReply } from '../common/core/signin';
 import { errorMessage } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 const SIGNING_IN = '  登录中...  ';
 /** The title of every alert of the sign-in form. */
@@ -23,7 +24,7 @@ export default appPage((w) => {
   let bindToken = '';
 
   const field = (id: string) => w.$<HTMLInputElement>(id)!;
-  const clientid = () => w.store.getItem('clientid') ?? '';
+  const clientid = () => w.store.getItem(STORE.clientid) ?? '';
 
   function refused(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>): void {
     if (outcome.kind === 'refused') void w.dialogs.alert(outcome.desc, TIP, '确定');

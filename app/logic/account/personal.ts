@@ -4,6 +4,7 @@ import { isOne, KIT_TIMEOUT, picture } from '../common/core/request';
 import { signOut as forgetUser } from '../common/core/session';
 import { outsideAuthorize } from '../common/core/signin';
 import { errorMessage, oneAtATime } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
 const SIGNING_IN = '  登录中...  ';
@@ -48,7 +49,7 @@ export default appPage((w) => {
   const row = (type: string) => w.$<HTMLElement>(`.oauth[data-type="${type}"]`);
 
   function storedUser(): UserRecord | null {
-    const u = w.json<unknown>(w.keys.user);
+    const u = w.json<unknown>(STORE.user);
     return u && typeof u === 'object' && !Array.isArray(u) ? (u as UserRecord) : null;
   }
 

@@ -2,6 +2,7 @@ import { appPage, SIGNIN_PAGE } from '../common/core/client';
 import { inviteCode, storeSignIn, type SignInReply } from '../common/core/signin';
 import { smsCountdown, type SmsCountdown } from '../common/account/sms';
 import { isPhone, is_positiveinteger } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 // Sign-up with a phone number, a password and an SMS code; with an outside account's extras, the
 // same form binds a phone number to that account.
@@ -74,7 +75,7 @@ export default appPage((w) => {
       code,
       invite_code: inviteCode(field('#invite').value),
     };
-    const clientid = w.store.getItem('clientid') ?? '';
+    const clientid = w.store.getItem(STORE.clientid) ?? '';
     if (binding()) {
       Object.assign(fields, {
         oauth_type,

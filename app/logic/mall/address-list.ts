@@ -4,6 +4,7 @@ import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddre
 import { appPage } from '../common/core/client';
 import { retryOnline } from '../common/core/list-states';
 import { isOne } from '../common/core/request';
+import { STORE } from '../common/core/keys';
 
 const PULL_END_MS = 1000;
 
@@ -110,7 +111,7 @@ export default appPage((w) => {
   }
 
   function add(): void {
-    w.store.setItem('addAddressType', orderMode ? 'order' : 'list');
+    w.store.setItem(STORE.addAddressType, orderMode ? 'order' : 'list');
     openFull(w, 'add-address', 'add-address', { type: w.extras.type ?? '' });
   }
 

@@ -1,6 +1,7 @@
 import { asText, windowOpener } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { showServerHTML } from '../common/content/serverhtml';
+import { STORE } from '../common/core/keys';
 
 const MASK = 'rgba(0,0,0,0.4)';
 const SHEET = 'cart-modal';
@@ -26,7 +27,7 @@ export default appPage((w) => {
 
   w.win.setStyle({ background: 'transparent' });
 
-  const goodsId = () => asText(w.store.getItem('goods_id'));
+  const goodsId = () => asText(w.store.getItem(STORE.goods_id));
 
   function hideMask(): void {
     w.win.setStyle({ mask: null });

@@ -11,6 +11,7 @@ import {
 import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { sameId } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 interface Row {
   rec_id: unknown;
@@ -83,7 +84,7 @@ export default appPage((w) => {
       return;
     }
     const cart: CartSnapshot = outcome.data && typeof outcome.data === 'object' ? outcome.data : {};
-    w.store.setItem('cart', JSON.stringify(outcome.data ?? ''));
+    w.store.setItem(STORE.cart, JSON.stringify(outcome.data ?? ''));
     rows = cartLines(cart).map(rowOf);
     paint();
     setTotal(cart);

@@ -11,7 +11,7 @@ import {
   type DeliveryAddress,
 } from '../common/address/address';
 import { appPage } from '../common/core/client';
-import { SAVED_POSITION } from '../common/core/session';
+import { STORE } from '../common/core/keys';
 
 const PULL_END_MS = 1000;
 
@@ -52,15 +52,15 @@ export default appPage((w) => {
     busy = false;
     if (!ok || w.win.closed) return;
     const address = String(a.full_address ?? '');
-    w.store.setItem('address_id', String(a.id));
-    w.store.setItem('currentaddress', address);
-    w.store.setItem(SAVED_POSITION, '1');
+    w.store.setItem(STORE.address_id, String(a.id));
+    w.store.setItem(STORE.currentaddress, address);
+    w.store.setItem(STORE.positionsaved, '1');
     storeCoordinates(w, a.lng, a.lat);
     moved(address);
   }
 
   function add(): void {
-    w.store.setItem('addAddressType', 'location');
+    w.store.setItem(STORE.addAddressType, 'location');
     openFull(w, 'add-address', 'add-address', { pid: '' });
   }
 

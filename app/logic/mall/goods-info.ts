@@ -5,6 +5,7 @@ import { appPage } from '../common/core/client';
 import { STAR_OFF, STAR_ON } from '../common/content/stars';
 import { isOne, picture } from '../common/core/request';
 import { sameId, secondStamp } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 interface GoodsReply {
   goods_info?: {
@@ -84,7 +85,7 @@ export default appPage((w) => {
   }
 
   function distanceOf(id: unknown): string {
-    const shops = w.json<unknown>('shops');
+    const shops = w.json<unknown>(STORE.shops);
     if (!Array.isArray(shops)) return '';
     const found = shops.filter((s) => s && typeof s === 'object' && sameId((s as { id?: unknown }).id, id)).pop() as
       { distance?: unknown } | undefined;
@@ -94,7 +95,7 @@ export default appPage((w) => {
   function paint(data: GoodsReply): void {
     const info = data.goods_info ?? {};
     const m: Merchant = data.merchant ?? {};
-    w.store.setItem('goods_detail', JSON.stringify(data.goods_info ?? null));
+    w.store.setItem(STORE.goods_detail, JSON.stringify(data.goods_info ?? null));
 
     pictureEl.dataset.src = asText(info.img?.url);
     w.imgload(pictureEl);
@@ -106,7 +107,7 @@ export default appPage((w) => {
 
     merchant = m;
     w.$('#store-name')!.textContent = asText(m.name);
-    w.store.setItem('merchant_name', asText(m.name));
+    w.store.setItem(STORE.merchant_name, asText(m.name));
     w.$('#distance')!.textContent = distanceOf(m.id);
     const lit = starCount(m.star);
     const stars = lit ? [...Array(5).keys()].map((i) => i < lit) : [];

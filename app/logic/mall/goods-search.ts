@@ -1,6 +1,7 @@
 import { asText } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { searchGrid } from '../common/nearby/goods-grids';
+import { STORE } from '../common/core/keys';
 
 // The nearby goods search that the category tab's search button opens with the type "goods".
 export default appPage((w) => {
@@ -10,7 +11,7 @@ export default appPage((w) => {
 
   function filter(keywords: string, kind = type): Record<string, unknown> {
     return {
-      ...(kind === 'goods' ? { lng: w.store.getItem('lng') ?? '', lat: w.store.getItem('lat') ?? '' } : {}),
+      ...(kind === 'goods' ? { lng: w.store.getItem(STORE.lng) ?? '', lat: w.store.getItem(STORE.lat) ?? '' } : {}),
       ...(merchantId && merchantId !== '0' ? { merchant_id: merchantId } : {}),
       keywords,
     };

@@ -5,6 +5,7 @@ import { networkFailed } from '../common/core/lost';
 import { cartOrdered, openOrderDetail } from '../common/orders/orders';
 import { orderPayment, payTypeOf } from '../common/wallet/payment';
 import type { Base, Outcome } from '../common/core/request';
+import { STORE } from '../common/core/keys';
 
 interface SummaryLine {
   goods_name?: unknown;
@@ -180,7 +181,7 @@ export default appPage((w) => {
 
   w.$('#address')!.addEventListener('click', () => {
     if (!addBlock.hidden) {
-      w.store.setItem('addAddressType', 'order');
+      w.store.setItem(STORE.addAddressType, 'order');
       open({ url: 'add-address', id: 'add-address', styles: FULL_SCREEN, waiting: LOADING });
     } else {
       open({

@@ -3,6 +3,7 @@ import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/cat
 import { appPage } from '../common/core/client';
 import { picture } from '../common/core/request';
 import { showServerHTML } from '../common/content/serverhtml';
+import { STORE } from '../common/core/keys';
 
 /** A points goods as the view of `/integral_exchange` gives it. */
 interface PointsGoods {
@@ -29,7 +30,7 @@ export default appPage((w) => {
   let adding = false;
 
   async function exchange(): Promise<void> {
-    if (!w.store.getItem('uid')) {
+    if (!w.store.getItem(STORE.uid)) {
       w.signin();
       return;
     }
@@ -56,7 +57,7 @@ export default appPage((w) => {
     }
     const data = outcome.data;
     // No updateCart broadcast: the points cart is no concern of the goods screens.
-    w.store.setItem('cart', data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
+    w.store.setItem(STORE.cart, data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
     open({
       url: POINTS_CONFIRM,
       id: POINTS_CONFIRM,

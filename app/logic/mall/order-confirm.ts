@@ -6,6 +6,7 @@ import { cartOrdered, openOrderDetail } from '../common/orders/orders';
 import { orderPayment, payTypeOf, type PayOutcome } from '../common/wallet/payment';
 import type { Outcome } from '../common/core/request';
 import { oneAtATime } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 /** The `data` of a successful /flow/checkOrder: the server's preview of the order for the cart. */
 export interface CheckoutSummary {
@@ -255,7 +256,7 @@ export default appPage((w) => {
 
   function openAddress(): void {
     if (!addBlock.hidden) {
-      w.store.setItem('addAddressType', 'order');
+      w.store.setItem(STORE.addAddressType, 'order');
       openFull(w, 'add-address', 'add-address', {}, 'auto');
     } else openFull(w, 'address-list', 'address-list', { type: 'order' }, 'auto');
   }

@@ -1,4 +1,5 @@
 import { appPage } from '../common/core/client';
+import { STORE } from '../common/core/keys';
 
 export const LIST_CHILD = 'goods-list-child';
 const ADD_GOODS = 'add-goods';
@@ -16,7 +17,7 @@ export default appPage((w) => {
       const type = tab.dataset.type ?? '';
       for (const t of tabs) t.classList.toggle('active', t === tab);
       if (type === chosen) return;
-      w.store.setItem('order_type', type);
+      w.store.setItem(STORE.order_type, type);
       child.fire('list', { type });
       chosen = type;
     });
@@ -24,7 +25,7 @@ export default appPage((w) => {
 
   w.$('#back')!.addEventListener('click', () => w.back());
   w.$('#add')!.addEventListener('click', () => {
-    if (!w.store.getItem(w.keys.user)) w.signin();
+    if (!w.store.getItem(STORE.user)) w.signin();
     else w.clicked(ADD_GOODS, false, false, 'pop-in');
   });
 });

@@ -5,6 +5,7 @@ import { appPage } from '../common/core/client';
 import { listBody, retryOnline } from '../common/core/list-states';
 import { MERCHANT_LABELS, orderLabel, orderLine, type OrderListItem } from '../common/orders/orders';
 import { isOne } from '../common/core/request';
+import { STORE } from '../common/core/keys';
 
 const PAGE_SIZE = 10;
 const PULL_END_MS = 1000;
@@ -111,7 +112,7 @@ export default appPage(
       paint();
     }
 
-    const load = () => getOrderList(w.store.getItem('m_order_type'));
+    const load = () => getOrderList(w.store.getItem(STORE.m_order_type));
 
     function pulldownRefresh(): void {
       page = 1;

@@ -1,6 +1,7 @@
 import { pullRefresh } from '../../../host/kit/pull';
 import { appPage } from '../common/core/client';
 import { isCertified, readShop, storeStatusReply, type ShopRecord } from '../common/shop/shop';
+import { STORE } from '../common/core/keys';
 
 const RED = '#e70417';
 const GREY = '#6C6C6C';
@@ -74,7 +75,7 @@ export default appPage(
     const open = (id: string) => w.clicked(id, false, false, 'pop-in');
 
     function openOrders(type: string): void {
-      w.store.setItem('m_order_type', type);
+      w.store.setItem(STORE.m_order_type, type);
       open(ORDER_LIST);
     }
 
@@ -85,7 +86,7 @@ export default appPage(
         buttons: [{ title: '附近批发商' }, { title: '直通厂家货源' }, { title: '订单查询' }],
       });
       if (i === 1 || i === 2) {
-        w.store.setItem('replenish', i === 1 ? 'wholesaler' : 'manufacturer');
+        w.store.setItem(STORE.replenish, i === 1 ? 'wholesaler' : 'manufacturer');
         open(RESTOCK);
       } else if (i === 3) {
         open('../replenish/order-list');

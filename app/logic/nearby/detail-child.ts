@@ -4,6 +4,7 @@ import { asText, openWindow } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { picture } from '../common/core/request';
 import { sameId } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 const PULL_END = 1000;
 
@@ -54,7 +55,7 @@ export default appPage((w) => {
   let total = 0;
 
   function findStore(): StoredStore | null {
-    const shops = w.json<unknown>('shops');
+    const shops = w.json<unknown>(STORE.shops);
     if (!Array.isArray(shops)) return null;
     let found: StoredStore | null = null;
     for (const s of shops as StoredStore[]) if (s && sameId(s.id, merchantId)) found = s;

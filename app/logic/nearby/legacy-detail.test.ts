@@ -6,7 +6,8 @@ import type { TestApp } from '../../../testing/harness';
 import { openQuiet } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
 import { errorMessage } from '../common/core/util';
-import { DrawScore, OLD_CART, storePictures } from './legacy-detail';
+import { STORE } from '../common/core/keys';
+import { DrawScore, storePictures } from './legacy-detail';
 
 const PAGE = 'legacy-detail';
 
@@ -273,7 +274,7 @@ describe('buy button', () => {
     app.find('../mine/order/cart')!.close();
     buttons(win)[0].click();
     await app.settle();
-    const cart = JSON.parse(app.storage.getItem(OLD_CART)!);
+    const cart = JSON.parse(app.storage.getItem(STORE.oldcart)!);
     expect(cart).toEqual([
       {
         id: 101,
@@ -291,12 +292,12 @@ describe('buy button', () => {
   it('empties an old cart of another store first, and ignores a second tap within 500 ms', async () => {
     vi.useFakeTimers();
     const other = [{ id: 301, storeid: 3, title: 'y', price: '1', src: '', count: 4, selected: true }];
-    const win = await open({ storage: { [OLD_CART]: JSON.stringify(other) } });
+    const win = await open({ storage: { [STORE.oldcart]: JSON.stringify(other) } });
     buttons(win)[1].click();
     await app.advance(300);
     buttons(win)[1].click();
     await app.settle();
-    const cart = JSON.parse(app.storage.getItem(OLD_CART)!);
+    const cart = JSON.parse(app.storage.getItem(STORE.oldcart)!);
     expect(cart.map((l: { id: number; count: number }) => [l.id, l.count])).toEqual([[102, 1]]);
   });
 
@@ -305,7 +306,7 @@ describe('buy button', () => {
     buttons(win)[0].click();
     await app.settle();
     expect(app.dialog()?.message).toBe('本店已暂停营业');
-    expect(app.storage.getItem(OLD_CART)).toBeNull();
+    expect(app.storage.getItem(STORE.oldcart)).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import { isPlaceholder, LAZY_ATTRIBUTE, lazyload } from '../common/content/lazyi
 import { address, KIT_TIMEOUT } from '../common/core/request';
 import { coverForShare, SHARE_TARGETS } from '../common/content/sharing';
 import { errorMessage, format, getUrlFileName, sameId } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 // The older store screen on the old API: a store's pictures, card, introduction, rating and goods, with
 // following, the store's QR picture shared, and menu goods put into a cart kept on the phone.
@@ -14,7 +15,6 @@ import { errorMessage, format, getUrlFileName, sameId } from '../common/core/uti
  * The phone-side cart of this screen. It is a list of lines, not the server cart the live app keeps
  * under "cart", so it lives under a key of its own: neither screen can break or empty the other's.
  */
-export const OLD_CART = 'oldcart';
 const PLACEHOLDER = 'images/defaultpic.jpg';
 const TAP_GAP = 500;
 const TURN = 3000;
@@ -136,7 +136,7 @@ type Section = keyof typeof SECTIONS;
 
 export default appPage((w) => {
   const storeid = w.getUrlParam('storeid') ?? '';
-  const user = w.json<OldUser>(w.keys.user);
+  const user = w.json<OldUser>(STORE.user);
   const main = w.$<HTMLElement>('#main')!;
   const slider = w.$<HTMLElement>('#slider')!;
   const card = w.$<HTMLElement>('#card')!;
@@ -414,7 +414,7 @@ export default appPage((w) => {
 
   /** Reads the old cart; anything but a list of lines reads as an empty cart. */
   function oldCart(): OldCartLine[] {
-    const c = w.json<unknown>(OLD_CART);
+    const c = w.json<unknown>(STORE.oldcart);
     return Array.isArray(c) ? (c.filter((l) => l && typeof l === 'object') as OldCartLine[]) : [];
   }
 
@@ -427,7 +427,7 @@ export default appPage((w) => {
       void w.dialogs.alert('本店已暂停营业');
       return;
     }
-    if (oldCart().some((l) => !sameId(l.storeid, g.store_id))) w.store.removeItem(OLD_CART);
+    if (oldCart().some((l) => !sameId(l.storeid, g.store_id))) w.store.removeItem(STORE.oldcart);
     const cart = oldCart();
     const line = cart.find((l) => sameId(l.id, g.id));
     if (line) {
@@ -436,7 +436,7 @@ export default appPage((w) => {
     } else {
       cart.push({ id: g.id, storeid: g.store_id, title: g.title, price: g.price, src, count: 1, selected: true });
     }
-    w.store.setItem(OLD_CART, JSON.stringify(cart));
+    w.store.setItem(STORE.oldcart, JSON.stringify(cart));
     open('../mine/order/cart', 'pop-in');
   }
 

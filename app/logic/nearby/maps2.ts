@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import settings from '../../settings.json';
 import { appPage } from '../common/core/client';
 import { address, KIT_TIMEOUT } from '../common/core/request';
+import { STORE } from '../common/core/keys';
 
 // The store drawn on a public map service: the store's address placed and marked, the phone's position
 // converted into the service's coordinates, and a route from the phone to the store. The service's script
@@ -253,7 +254,7 @@ export default appPage((w) => {
       else w.log('store map: city lookup refused', r.data?.message ?? '');
       return;
     }
-    const stored = w.json<{ name?: unknown }>(w.keys.currentcity);
+    const stored = w.json<{ name?: unknown }>(STORE.currentcity);
     city = stored?.name ? String(stored.name) : '';
   }
 

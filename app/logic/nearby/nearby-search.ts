@@ -1,4 +1,5 @@
 import { appPage } from '../common/core/client';
+import { STORE } from '../common/core/keys';
 
 /** Windows this page hands the text to; none of them is open in the app as it stands. */
 export const SEARCH_TAB = 'view/tab-nearby';
@@ -17,7 +18,7 @@ export default appPage((w) => {
 
   function search(): void {
     const text = input.value;
-    w.store.setItem(w.keys.searchtext, text);
+    w.store.setItem(STORE.searchtext, text);
     showInTab(text);
     w.host.windows.getById(STORE_LIST)?.call('LoadStoreList');
     w.back();

@@ -3,6 +3,7 @@ import { pullRefresh } from '../../../host/kit/pull';
 import { asText } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { sameId } from '../common/core/util';
+import { STORE } from '../common/core/keys';
 
 /** The manufacturer catalogue's window, whose goods this screen narrows. */
 export const CATALOGUE = '../replenish/manufacturer-child';
@@ -25,15 +26,15 @@ export default appPage((w) => {
   const groupsEl = w.$('#groups')!;
   const listEl = w.$('#list')!;
 
-  const cat_json = w.json<unknown>('category_replenish');
+  const cat_json = w.json<unknown>(STORE.category_replenish);
   const categories = Array.isArray(cat_json) ? cat_json.filter(isRecord) : [];
-  const wanted = w.store.getItem('children_cat_id');
+  const wanted = w.store.getItem(STORE.children_cat_id);
   const children_cat_index = categories.findIndex((c) => sameId(c.id, wanted));
   const filters = children_cat_index >= 0 ? categories[children_cat_index].filters : null;
   const groups: FilterGroup[] = Array.isArray(filters) ? filters.filter(isRecord) : [];
   // The choice from attribute id to value, starting from the stored one, so that what narrows the
   // catalogue is what the screen shows; it is stored whole at each change.
-  const stored = w.json<unknown>('filters');
+  const stored = w.json<unknown>(STORE.filters);
   const selection: Record<string, string> = {};
   if (isRecord(stored)) {
     for (const [id, value] of Object.entries(stored)) if (typeof value === 'string') selection[id] = value;
@@ -54,8 +55,8 @@ export default appPage((w) => {
     } else {
       selection[id] = value;
     }
-    if (Object.keys(selection).length) w.store.setItem('filters', JSON.stringify(selection));
-    else w.store.removeItem('filters');
+    if (Object.keys(selection).length) w.store.setItem(STORE.filters, JSON.stringify(selection));
+    else w.store.removeItem(STORE.filters);
     paintSlots();
   }
 

@@ -1,6 +1,7 @@
 import { advertBanner, type Advert } from '../common/content/banner';
 import { appPage } from '../common/core/client';
 import { restockCatalogue, type RestockCategory } from '../common/shop/restock';
+import { STORE } from '../common/core/keys';
 
 /** The merchant type of manufacturers. */
 const MANUFACTURER = 4;
@@ -27,7 +28,7 @@ export default appPage((w) => {
     supplierLine: true,
     idlePullDown: true,
     filter: (category) => {
-      const attr = attrOf(w.json<unknown>('filters'));
+      const attr = attrOf(w.json<unknown>(STORE.filters));
       return {
         keywords: '',
         category_id: category.id,
@@ -41,10 +42,10 @@ export default appPage((w) => {
     supplier: (goods) => goods.supplier_id,
     categories: (data, list: RestockCategory[]) => {
       if (Array.isArray(data.ad_info)) banner.show(data.ad_info as Advert[]);
-      w.store.setItem('category_replenish', JSON.stringify(data.category ?? list));
-      if (list.length) w.store.setItem('children_cat_id', String(list[0].id ?? ''));
+      w.store.setItem(STORE.category_replenish, JSON.stringify(data.category ?? list));
+      if (list.length) w.store.setItem(STORE.children_cat_id, String(list[0].id ?? ''));
     },
-    beforeLoad: (category) => w.store.setItem('children_cat_id', String(category.id ?? '')),
+    beforeLoad: (category) => w.store.setItem(STORE.children_cat_id, String(category.id ?? '')),
   });
 
   /** Run by the goods filter's "确定": the active category again from page 1 with the stored filters. */

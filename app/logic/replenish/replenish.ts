@@ -1,6 +1,7 @@
 import { FULL_SCREEN, GOODS_PAGE, LOADING, windowOpener } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { restockTabs } from '../common/shop/restock';
+import { STORE } from '../common/core/keys';
 
 export const WHOLESALERS = 'wholesaler-child';
 /** The goods window in its manufacturer mode; no page path. */
@@ -10,7 +11,7 @@ const VIEW = { top: 45, bottom: 0 };
 // The restock window: the nearby wholesalers or the goods of all manufacturers, by the tab row; the
 // dashboard stores the view to start with under `replenish`. Both views load at once, the hidden too.
 export default appPage((w) => {
-  const onWholesalers = w.store.getItem('replenish') === 'wholesaler';
+  const onWholesalers = w.store.getItem(STORE.replenish) === 'wholesaler';
   const filter = w.$('#filter')!;
   const openFilter = windowOpener(w);
 

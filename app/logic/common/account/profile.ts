@@ -1,5 +1,6 @@
 import type { AppWindow } from '../core/client';
 import { social, socialSucceeded } from '../core/request';
+import { STORE } from '../core/keys';
 
 // The profile editors (nickname, inviter): one field of the user record saved to the social server.
 
@@ -29,16 +30,16 @@ export function hexToDecimal(text: string): string | null {
 
 /** Patches fields of the stored user record; nothing when no record is stored. */
 export function patchUser(w: AppWindow, patch: Record<string, unknown>): void {
-  const user = w.json<Record<string, unknown>>(w.keys.user);
+  const user = w.json<Record<string, unknown>>(STORE.user);
   if (!user || typeof user !== 'object' || Array.isArray(user)) return;
-  w.store.setItem(w.keys.user, JSON.stringify({ ...user, ...patch }));
+  w.store.setItem(STORE.user, JSON.stringify({ ...user, ...patch }));
 }
 
 export function profileEditor(w: AppWindow, edit: ProfileEdit) {
   const field = w.$<HTMLInputElement>('#field')!;
 
   function plusReady(): void {
-    const user = w.json<Record<string, unknown>>(w.keys.user);
+    const user = w.json<Record<string, unknown>>(STORE.user);
     field.value = String(user?.[edit.key] ?? '');
     w.dialogs.closeWaiting();
     if (!w.win.visible) w.win.show('none');

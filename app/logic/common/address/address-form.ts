@@ -12,7 +12,7 @@ import {
 } from './address';
 import type { AppWindow } from '../core/client';
 import { checkedWrite } from '../core/lost';
-import { SAVED_POSITION } from '../core/session';
+import { STORE } from '../core/keys';
 
 // The add and the edit form of a delivery address: one layout, two saves.
 
@@ -113,8 +113,8 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
       byId('select-address')?.call('plusReady');
     } else if (type === 'location') {
       const address = value('full_address');
-      w.store.setItem('currentaddress', address);
-      w.store.setItem(SAVED_POSITION, '1');
+      w.store.setItem(STORE.currentaddress, address);
+      w.store.setItem(STORE.positionsaved, '1');
       const opener = w.win.opener();
       opener?.opener()?.fire('updateAddress', { address });
       opener?.close();
@@ -168,7 +168,7 @@ export function addressForm(w: AppWindow, kind: FormKind): Entries {
         return;
       }
     }
-    const type = w.store.getItem('addAddressType');
+    const type = w.store.getItem(STORE.addAddressType);
     saving = true;
     const waiting = w.dialogs.showWaiting(undefined, { modal: false });
     const route = kind === 'add' ? '/address/add' : '/address/update';

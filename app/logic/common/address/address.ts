@@ -4,7 +4,7 @@ import type { AppWindow } from '../core/client';
 import { listNote, NETWORK_FAILED, type OnlineRetry } from '../core/list-states';
 import { resultUnknown } from '../core/lost';
 import { isOne } from '../core/request';
-import { SAVED_POSITION } from '../core/session';
+import { STORE } from '../core/keys';
 
 // What the address book's pages share: the list request, the quick locate and the form windows.
 
@@ -54,10 +54,10 @@ export function storeCoordinates(w: AppWindow, lng: unknown, lat: unknown): void
   const x = coordinate(lng);
   const y = coordinate(lat);
   if (x === null || y === null) return;
-  w.store.setItem('lng', x);
-  w.store.setItem('lat', y);
+  w.store.setItem(STORE.lng, x);
+  w.store.setItem(STORE.lat, y);
   // The position is now the user's own: a sign-out takes it.
-  w.store.setItem(SAVED_POSITION, '1');
+  w.store.setItem(STORE.positionsaved, '1');
 }
 
 /**
@@ -144,12 +144,12 @@ export async function locate(w: AppWindow): Promise<Position | null> {
 
 /** Stores a fix as the current position: the five position keys. */
 export function storePosition(w: AppWindow, pos: Position): void {
-  w.store.setItem('currentaddress', pos.address ?? '');
-  w.store.setItem('currentprovincename', pos.province ?? '');
-  w.store.setItem('currentcityname', pos.city ?? '');
-  w.store.setItem('lng', String(pos.longitude));
-  w.store.setItem('lat', String(pos.latitude));
-  w.store.removeItem(SAVED_POSITION);
+  w.store.setItem(STORE.currentaddress, pos.address ?? '');
+  w.store.setItem(STORE.currentprovincename, pos.province ?? '');
+  w.store.setItem(STORE.currentcityname, pos.city ?? '');
+  w.store.setItem(STORE.lng, String(pos.longitude));
+  w.store.setItem(STORE.lat, String(pos.latitude));
+  w.store.removeItem(STORE.positionsaved);
 }
 
 /** The street part of a located address: the text less the first run of its joined region names. */

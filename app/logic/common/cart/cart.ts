@@ -2,6 +2,7 @@ import { numberBox, type NumberBox } from '../../../../host/kit/numberbox';
 import { neverSent, type AppWindow } from '../core/client';
 import { resultUnknown } from '../core/lost';
 import { errorMessage, sameId } from '../core/util';
+import { STORE } from '../core/keys';
 
 // The server cart as every goods screen uses it: the stored copy, the one-store rule, the line
 // operations, and the two forms of add controls (one goods, or a grid of goods tiles).
@@ -27,8 +28,6 @@ export interface CartSnapshot {
   total?: CartTotal | null;
 }
 
-const CART = 'cart';
-
 /** A clear whose reply was lost: the cart is read again, and what the server holds is shown. */
 export const CLEAR_UNKNOWN = resultUnknown('清空购物车', '请以重新读取的购物车为准。');
 
@@ -39,7 +38,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 /** The last cart the server returned; a missing key, the empty text and a broken value all mean no cart. */
 export function storedCart(w: AppWindow): CartSnapshot | null {
-  const cart = w.json<unknown>(CART);
+  const cart = w.json<unknown>(STORE.cart);
   return isRecord(cart) ? (cart as CartSnapshot) : null;
 }
 
@@ -90,12 +89,12 @@ export interface CartOperations {
  */
 export function cartOperations(w: AppWindow): CartOperations {
   const keep = (data: unknown) =>
-    w.store.setItem(CART, data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
+    w.store.setItem(STORE.cart, data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
   const reply = (data: unknown): CartSnapshot => (isRecord(data) ? (data as CartSnapshot) : {});
 
   const ops: CartOperations = {
     signedIn() {
-      if (w.store.getItem('uid')) return true;
+      if (w.store.getItem(STORE.uid)) return true;
       w.signin();
       return false;
     },

@@ -1,5 +1,6 @@
 import type { HostWindow } from '../../../../host/contract';
 import type { AppWindow } from '../core/client';
+import { STORE } from '../core/keys';
 
 /** The in-app browser: a frame with the control bar and the content window it holds. */
 export const BROWSER_FRAME = 'browser_main';
@@ -37,7 +38,7 @@ export function browserAddress(address: string, code: string | null, base: strin
  * Returns the frame window, or null when the address was refused.
  */
 export function openBrowser(w: AppWindow, address: string, withCode = true): HostWindow | null {
-  const code = withCode ? String(w.json<{ code?: unknown }>(w.keys.user)?.code ?? '') : null;
+  const code = withCode ? String(w.json<{ code?: unknown }>(STORE.user)?.code ?? '') : null;
   const url = browserAddress(address, code, w.root.baseURI);
   if (!url) {
     w.log(`browser: not a web address, not opened: ${String(address ?? '').slice(0, 80)}`);

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { coverPage } from '../../../../host/inert';
 import type { AppWindow } from '../core/client';
 import { address, isOne, type ApiReply } from '../core/request';
+import { STORE } from '../core/keys';
 
 // The user's own invite QR picture, kept as a local file, and the share pop-up of the article, QR and
 // share pages.
@@ -19,7 +20,7 @@ export interface SharingUser {
 
 /** The stored user record, or null when signed out (or the record is broken). */
 export function storedUser(w: AppWindow): SharingUser | null {
-  const u = w.json<unknown>(w.keys.user);
+  const u = w.json<unknown>(STORE.user);
   return u && typeof u === 'object' && !Array.isArray(u) ? (u as SharingUser) : null;
 }
 
@@ -84,7 +85,7 @@ export async function CreateUserBarCode(
       return;
     }
     user.barcode = path;
-    w.store.setItem(w.keys.user, JSON.stringify({ ...now, barcode: path }));
+    w.store.setItem(STORE.user, JSON.stringify({ ...now, barcode: path }));
   });
 }
 

@@ -1,6 +1,7 @@
 import type { Dialogs, Host, HostWindow, KeyValueStore, ShowAnimation } from '../../../../host/contract';
 import { page, type Entries, type PageContext, type PageDefinition } from '../../../../host/page';
 import { configManager, pageName, storageManager } from './config';
+import type { StoreKey } from './keys';
 import { getAuth, readJSON, shop, type Outcome, type ShopCall } from './request';
 import { closesAtSignOut, SIGNED_OUT } from './session';
 import { errorMessage } from './util';
@@ -56,13 +57,13 @@ export interface AppWindow extends PageContext, SharedFunctions {
   readonly config: typeof configManager;
   readonly keys: typeof storageManager;
   readonly pageName: typeof pageName;
-  readonly store: KeyValueStore;
+  readonly store: PageStore;
   readonly dialogs: Dialogs;
   log(...parts: unknown[]): void;
   /** A value of this page's query, or null when its address has none. */
   getUrlParam(name: string): string | null;
   /** A stored JSON record, or null when missing or not valid JSON. */
-  json<T>(key: string): T | null;
+  json<T>(key: StoreKey): T | null;
   getAuth(): { uid: string; sid: string };
   /**
    * A shop-API request; the waiting dialog, if given, closes when it ends. The reply to a request that
@@ -85,6 +86,13 @@ export interface AppWindow extends PageContext, SharedFunctions {
     unknown: string,
     then?: () => void,
   ): 'unsent' | 'unknown';
+}
+
+/** The device's store as pages reach it: only by a key of `STORE`, so a mistyped key does not compile. */
+export interface PageStore extends Omit<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'> {
+  getItem(key: StoreKey): string | null;
+  setItem(key: StoreKey, value: string): boolean;
+  removeItem(key: StoreKey): void;
 }
 
 export interface AppPageOptions {
@@ -261,7 +269,7 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
       dialogs: host.dialogs,
       log: (...parts: unknown[]) => host.log(...parts),
       getUrlParam: (name: string) => (Object.hasOwn(ctx.query, name) ? ctx.query[name] : null),
-      json: <T>(key: string) => readJSON<T>(host, key),
+      json: <T>(key: StoreKey) => readJSON<T>(host, key),
       getAuth: () => getAuth(host),
       shop: <T>(call: ShopCall) => ownReply(host, call, () => shop<T>(host, call)),
       entry: entryOf,

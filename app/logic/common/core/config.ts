@@ -1,4 +1,5 @@
 import settings from '../../../settings.json';
+import { STORE } from './keys';
 
 // Deployment settings (app/settings.json) give the server bases; everything else is fixed here.
 const s = settings as Record<string, string>;
@@ -71,24 +72,28 @@ export const pageName = Object.freeze({
  * the device's store is full. `shops` is none: the store detail and the goods info take a store only from
  * it and never ask for it again.
  */
-export const CACHE_KEYS = ['category', 'category_time', 'goods_detail', 'uploader'] as const;
+export const CACHE_KEYS = [STORE.category, STORE.category_time, STORE.goods_detail, STORE.uploader] as const;
 
+/**
+ * The pages' older name table of a few keys (`w.keys`). Pages name keys through `STORE`; the entries
+ * that are not in it are keys nothing reads or writes.
+ */
 export const storageManager = Object.freeze({
-  currentcity: 'storagekeycurrentcity',
-  user: 'user',
-  shop: 'shop',
+  currentcity: STORE.currentcity,
+  user: STORE.user,
+  shop: STORE.shop,
   resume: 'resume',
   company: 'company',
-  searchtext: 'searchtext',
+  searchtext: STORE.searchtext,
   groupbysearchtext: 'groupbysearchtext',
   scanbarcode: 'scanbarcodeInfo',
-  cart: 'cart',
+  cart: STORE.cart,
   groupgoods: 'groupgoods',
   temporder: 'temporder',
-  bankcardinfo: 'bankcardinfo',
+  bankcardinfo: STORE.bankcardinfo,
   merchantInitParams: 'merchantInitParams',
-  showWelcome: 'showWelcome',
-  exctPlusReadyPages: 'exctPlusReadyPages',
+  showWelcome: STORE.showWelcome,
+  exctPlusReadyPages: STORE.exctPlusReadyPages,
   latestMsgTime: 'latestMsgTime',
   latestJSVersion: 'latestJSVersion',
 });

@@ -1,5 +1,6 @@
 import type { Host, NetResult, WaitingDialog } from '../../../../host/contract';
 import { configManager } from './config';
+import { STORE, type StoreKey } from './keys';
 
 export type Base = 'MallUrl' | 'MallUrls' | 'ChatUrl' | 'ChatUrls' | 'RequstUrl' | 'AppUrl' | 'Host';
 
@@ -64,7 +65,7 @@ export function errorCode(reply: unknown): number {
 
 /** The session pair read from storage at the moment of the request; missing keys give empty members. */
 export function getAuth(host: Host): { uid: string; sid: string } {
-  return { uid: host.storage.getItem('uid') ?? '', sid: host.storage.getItem('sid') ?? '' };
+  return { uid: host.storage.getItem(STORE.uid) ?? '', sid: host.storage.getItem(STORE.sid) ?? '' };
 }
 
 export interface ShopCall {
@@ -118,7 +119,7 @@ export async function social<T = unknown>(
 }
 
 /** Reads a stored JSON record; a missing, empty or broken value reads as nothing. */
-export function readJSON<T>(host: Host, key: string): T | null {
+export function readJSON<T>(host: Host, key: StoreKey): T | null {
   const text = host.storage.getItem(key);
   if (!text) return null;
   try {

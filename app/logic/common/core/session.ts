@@ -1,6 +1,7 @@
 import type { AppWindow } from './client';
 import { configManager } from './config';
 import { prefix } from './util';
+import { STORE } from './keys';
 
 export { getAuth } from './request';
 export { timestamp, prefix } from './util';
@@ -10,14 +11,21 @@ export { timestamp, prefix } from './util';
  * The goods filter goes too: one merchant's choice would narrow the next user's catalogue; so does
  * `address_id`, the id of one of the user's saved addresses.
  */
-export const SIGNED_IN_KEYS = ['user', 'cart', 'shop', 'uid', 'sid', 'filters', 'address_id'];
+export const SIGNED_IN_KEYS = [
+  STORE.user,
+  STORE.cart,
+  STORE.shop,
+  STORE.uid,
+  STORE.sid,
+  STORE.filters,
+  STORE.address_id,
+] as const;
 
 /**
- * Set while the current position is one of the user's saved addresses (its coordinates or text), not a
- * fix of the phone's: a sign-out then takes the position with it.
+ * While `positionsaved` is set, the current position is one of the user's saved addresses (its
+ * coordinates or text), not a fix of the phone's: a sign-out then takes the position with it.
  */
-export const SAVED_POSITION = 'positionsaved';
-const SAVED_POSITION_KEYS = ['currentaddress', 'lng', 'lat', SAVED_POSITION];
+const SAVED_POSITION_KEYS = [STORE.currentaddress, STORE.lng, STORE.lat, STORE.positionsaved] as const;
 
 /** Where the user's invite QR picture is downloaded to. */
 export const BARCODE_FILE = '_downloads/myqrcode.png';
@@ -27,7 +35,7 @@ export const SIGNED_OUT = 'signedOut';
 
 export function forgetSignIn(w: Pick<AppWindow, 'store'>): void {
   for (const key of SIGNED_IN_KEYS) w.store.removeItem(key);
-  if (w.store.getItem(SAVED_POSITION)) for (const key of SAVED_POSITION_KEYS) w.store.removeItem(key);
+  if (w.store.getItem(STORE.positionsaved)) for (const key of SAVED_POSITION_KEYS) w.store.removeItem(key);
 }
 
 /**
@@ -49,8 +57,8 @@ export const closesAtSignOut = (page: string): boolean => USER_PAGES.some((p) =>
  * Signs the phone out: the signed-in keys and the user's invite QR picture go, and every loaded window
  * hears `signedOut`, so no screen keeps the user's data for the next one.
  */
-export function signOut(w: Pick<AppWindow, 'store' | 'host' | 'json' | 'keys' | 'updateCart'>): void {
-  const barcode = w.json<{ barcode?: unknown } | null>(w.keys.user)?.barcode;
+export function signOut(w: Pick<AppWindow, 'store' | 'host' | 'json' | 'updateCart'>): void {
+  const barcode = w.json<{ barcode?: unknown } | null>(STORE.user)?.barcode;
   forgetSignIn(w);
   // Only a picture of the downloads folder: the record's path names nothing else the phone keeps.
   const mine = typeof barcode === 'string' && barcode.startsWith('_downloads/') ? [barcode] : [];
@@ -66,7 +74,7 @@ export function signOut(w: Pick<AppWindow, 'store' | 'host' | 'json' | 'keys' | 
 
 /** The signed-in user; with none stored it opens the sign-in page and gives nothing. */
 export function userLogin<T = Record<string, unknown>>(w: AppWindow): T | null {
-  const user = w.json<T>(w.keys.user);
+  const user = w.json<T>(STORE.user);
   if (user && typeof user === 'object') return user;
   w.clicked('/view/account/login', false, false, 'slide-in-bottom');
   return null;

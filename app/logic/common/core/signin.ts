@@ -1,5 +1,6 @@
 import type { OAuthResult, OAuthService, OAuthUserInfo } from '../../../../host/contract';
 import type { AppWindow } from './client';
+import { STORE } from './keys';
 
 /** The `data` of a successful sign-in, sign-up or SMS-code sign-in reply. */
 export interface SignInReply {
@@ -47,14 +48,14 @@ export function storeSignIn(
     return true;
   };
   const kept = [
-    store.setItem('uid', String(uid)),
-    store.setItem('sid', sid),
-    store.setItem(w.keys.user, JSON.stringify(user)),
-    !shop || put(w.keys.shop, data?.shop),
+    store.setItem(STORE.uid, String(uid)),
+    store.setItem(STORE.sid, sid),
+    store.setItem(STORE.user, JSON.stringify(user)),
+    !shop || put(STORE.shop, data?.shop),
   ];
   // A store too full even once its caches are gone: half a sign-in would be worse than none.
   if (kept.includes(false)) {
-    for (const key of ['uid', 'sid', w.keys.user, ...(shop ? [w.keys.shop] : [])]) w.store.removeItem(key);
+    for (const key of [STORE.uid, STORE.sid, STORE.user, ...(shop ? [STORE.shop] : [])]) w.store.removeItem(key);
     void w.dialogs.alert(STORE_FULL, title);
     return false;
   }

@@ -1,5 +1,6 @@
 import type { DeviceError } from '../../../../host/contract';
 import type { AppWindow } from './client';
+import { STORE } from './keys';
 
 /** The check's reply `data`. */
 export interface UpdateAnswer {
@@ -76,7 +77,7 @@ export function updater(w: AppWindow): Updater {
       fields: {
         device: w.host.devices.device.os === 'iOS' ? 'ios' : 'android',
         version,
-        clientid: w.store.getItem('clientid') ?? '',
+        clientid: w.store.getItem(STORE.clientid) ?? '',
       },
       waiting,
     });

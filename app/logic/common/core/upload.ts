@@ -1,5 +1,6 @@
 import type { AppWindow } from './client';
 import { errorCode, succeeded, type ApiReply } from './request';
+import { STORE } from './keys';
 
 /** Shown when a 200 reply of an upload is not the server's reply form. */
 export const UNREADABLE = '上传失败：服务器回复无法识别';
@@ -28,7 +29,7 @@ export async function uploadPicture<T = unknown>(
     void w.dialogs.alert(`上传失败：${result.status}`);
     return null;
   }
-  w.store.setItem('uploader', result.text);
+  w.store.setItem(STORE.uploader, result.text);
   let reply: unknown = null;
   try {
     reply = JSON.parse(result.text);

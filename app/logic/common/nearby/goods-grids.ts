@@ -4,6 +4,7 @@ import { asText, openGoodsWindow } from './catalogue';
 import type { AppWindow } from '../core/client';
 import { listNote, NETWORK_FAILED, retryOnline } from '../core/list-states';
 import { picture } from '../core/request';
+import { STORE } from '../core/keys';
 
 // The goods grids of the activity and hot-goods pages and of the two goods searches: replies are shown
 // newest cell first, and a tap opens the goods window under its fixed id.
@@ -21,7 +22,7 @@ interface Cell {
 }
 
 function openGoods(w: AppWindow, id: string): void {
-  w.store.setItem('goods_id', id);
+  w.store.setItem(STORE.goods_id, id);
   openGoodsWindow(w, GOODS_WINDOW, { goods_id: id });
 }
 

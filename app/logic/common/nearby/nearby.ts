@@ -4,6 +4,7 @@ import { asText } from './catalogue';
 import type { AppWindow } from '../core/client';
 import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from '../core/list-states';
 import type { Failure } from '../core/request';
+import { STORE, type StoreKey } from '../core/keys';
 
 // What the nearby lists (stores, wholesalers) share: the record of a row, the query of a load, when it
 // is asked, and the list itself with its pulls (`nearbyList`).
@@ -25,21 +26,21 @@ export interface StoreListItem {
 }
 
 /** The query of a nearby list, in its fixed order; the city only when one is stored; one page of 20. */
-export function nearbyQuery(stored: (key: string) => string | null): Record<string, string | number> {
-  const city = stored('currentcityname');
+export function nearbyQuery(stored: (key: StoreKey) => string | null): Record<string, string | number> {
+  const city = stored(STORE.currentcityname);
   return {
     ...(city ? { city } : {}),
-    lat: stored('lat') ?? 'null',
-    lng: stored('lng') ?? 'null',
+    lat: stored(STORE.lat) ?? 'null',
+    lng: stored(STORE.lng) ?? 'null',
     page: 1,
     limit: 20,
   };
 }
 
 /** The stored position, or null while none has been fixed (no `lat` or `lng`, or an empty one). */
-export function storedPosition(stored: (key: string) => string | null): { lat: string; lng: string } | null {
-  const lat = stored('lat');
-  const lng = stored('lng');
+export function storedPosition(stored: (key: StoreKey) => string | null): { lat: string; lng: string } | null {
+  const lat = stored(STORE.lat);
+  const lng = stored(STORE.lng);
   return lat && lng ? { lat, lng } : null;
 }
 
@@ -75,7 +76,7 @@ export function nearbyLoads(
   list: HTMLElement,
   ask: (query: Record<string, string | number>) => Promise<NearbyEnd>,
 ): NearbyLoads {
-  const stored = (k: string) => w.store.getItem(k);
+  const stored = (k: StoreKey) => w.store.getItem(k);
   const retry = retryOnline(w, () => void load());
   // The address of the last load that was taken; undefined before the first.
   let remembered: string | null | undefined;
@@ -86,7 +87,7 @@ export function nearbyLoads(
       render(listNote(POSITION_UNKNOWN), list);
       return;
     }
-    const address = stored('currentaddress');
+    const address = stored(STORE.currentaddress);
     out.push(address);
     let end: NearbyEnd;
     try {
@@ -102,7 +103,7 @@ export function nearbyLoads(
   return {
     load,
     plusReady() {
-      const address = stored('currentaddress');
+      const address = stored(STORE.currentaddress);
       if (address !== remembered && !out.includes(address)) void load();
     },
   };
@@ -149,7 +150,7 @@ export function nearbyList(w: AppWindow, o: NearbyListOptions): NearbyList {
     const data = outcome.data ?? {};
     o.taken?.(data);
     const shops = Array.isArray(data.shops) ? (data.shops as StoreListItem[]) : [];
-    w.store.setItem('shops', JSON.stringify(shops));
+    w.store.setItem(STORE.shops, JSON.stringify(shops));
     paint(
       shops.length
         ? html`<ul class="store-list">

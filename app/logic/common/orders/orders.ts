@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Host, HostWindow } from '../../../../host/contract';
 import type { AppWindow } from '../core/client';
 import { dateToStr, sameId } from '../core/util';
+import { STORE } from '../core/keys';
 
 // What the order pages share: the stage of a list row, its labels, the step count-down, the detail blocks and the order
 // centre's frame (the consumer tab and the restock order centre).
@@ -242,7 +243,7 @@ export function openOrderDetail(w: AppWindow, orderId: unknown): HostWindow {
  * window that shows the cart follows at once.
  */
 export function cartOrdered(w: AppWindow): void {
-  w.store.setItem('cart', '');
+  w.store.setItem(STORE.cart, '');
   w.updateCart();
   w.host.windows.getById(CART_SHEET)?.fire('updateCart', {});
 }

@@ -4,6 +4,7 @@ import { deployment } from '../core/config';
 import { freshPicture } from '../core/localpicture';
 import { address, type ApiReply } from '../core/request';
 import { uploadPicture } from '../core/upload';
+import { STORE } from '../core/keys';
 
 // The shop application wizard: what its six screens share. The stored shop is patched field by field
 // here; the dashboard's status check replaces it whole later.
@@ -41,14 +42,14 @@ export const depositPaid = (shop: { assurance_money?: unknown } | null | undefin
 
 /** The stored shop; none (or a broken or null record) starts an empty one. */
 export function readShop(w: AppWindow): StoredShop {
-  const s = w.json<unknown>(w.keys.shop);
+  const s = w.json<unknown>(STORE.shop);
   return s && typeof s === 'object' && !Array.isArray(s) ? (s as StoredShop) : {};
 }
 
 /** Reads the stored shop, sets the given fields and stores the whole record back. */
 export function patchShop(w: AppWindow, fields: StoredShop): StoredShop {
   const shop = { ...readShop(w), ...fields };
-  w.store.setItem(w.keys.shop, JSON.stringify(shop));
+  w.store.setItem(STORE.shop, JSON.stringify(shop));
   return shop;
 }
 
@@ -200,7 +201,7 @@ export function pictureStep(w: AppWindow, shopType: typeof COMPANY | typeof PERS
     if (shopType === COMPANY) {
       // The server's progress, so that the shop profile knows the application is under review.
       patchShop(w, { applynum: reply.applynum, shop_type: reply.shop_type ?? COMPANY });
-      w.store.setItem('applynum', '3');
+      w.store.setItem(STORE.applynum, '3');
       void w.dialogs.alert('资料提交成功，等待资料审核中');
       closeWindows(w, [WIZARD.profile, WIZARD.start, WIZARD.companyInfo]);
       w.back();

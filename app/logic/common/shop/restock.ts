@@ -5,6 +5,7 @@ import { cartGrid, type CartGrid } from '../cart/cart';
 import { asText, openGoodsWindow } from '../nearby/catalogue';
 import type { AppWindow } from '../core/client';
 import { secondStamp } from '../core/util';
+import { STORE } from '../core/keys';
 
 // What the restock pages share: the header's view tabs, and the catalogue of restock categories whose
 // goods rows show stock and minimum order and carry the grid form of the cart controls.
@@ -136,7 +137,7 @@ export function restockCatalogue(w: AppWindow, o: CatalogueOptions): Catalogue {
 
   function openGoods(g: RestockGoods): void {
     const goodsId = asText(g.goods_id);
-    w.store.setItem('goods_id', goodsId);
+    w.store.setItem(STORE.goods_id, goodsId);
     openGoodsWindow(w, `goods-detail?id=${secondStamp()}`, { goods_id: goodsId }, 'slide-in-right');
   }
 

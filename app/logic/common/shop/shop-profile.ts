@@ -1,5 +1,6 @@
 import type { AppWindow } from '../core/client';
 import { readShop } from './shop';
+import { STORE } from '../core/keys';
 
 // What the shop editors share: patching the stored shop and redrawing the windows that show it.
 
@@ -14,7 +15,7 @@ export function patchShop(w: AppWindow, fields: Record<string, string>): void {
   const shop = readShop(w);
   if (!shop) return;
   Object.assign(shop, fields);
-  w.store.setItem(w.keys.shop, JSON.stringify(shop));
+  w.store.setItem(STORE.shop, JSON.stringify(shop));
 }
 
 /** Runs `plusReady()` in the windows named, those that are open. */

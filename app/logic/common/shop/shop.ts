@@ -1,5 +1,6 @@
 import type { AppWindow } from '../core/client';
 import { isOne } from '../core/request';
+import { STORE } from '../core/keys';
 
 // The merchant's own shop as stored under "shop": replaced whole by the replies that carry it, patched
 // field by field by the shop editors and the wallet.
@@ -29,7 +30,7 @@ export interface ShopRecord {
 
 /** The stored shop; a missing, null or broken record reads as no shop. */
 export function readShop(w: AppWindow): ShopRecord | null {
-  const s = w.json<unknown>(w.keys.shop);
+  const s = w.json<unknown>(STORE.shop);
   return s && typeof s === 'object' && !Array.isArray(s) ? (s as ShopRecord) : null;
 }
 
@@ -45,6 +46,6 @@ export function isCertified(shop: ShopRecord | null): shop is ShopRecord {
  */
 export function storeStatusReply(w: AppWindow, data: unknown): void {
   const d = (data && typeof data === 'object' ? data : {}) as { user?: unknown; shop?: unknown };
-  if (d.user && typeof d.user === 'object') w.store.setItem(w.keys.user, JSON.stringify(d.user));
-  w.store.setItem(w.keys.shop, JSON.stringify(d.shop ?? null));
+  if (d.user && typeof d.user === 'object') w.store.setItem(STORE.user, JSON.stringify(d.user));
+  w.store.setItem(STORE.shop, JSON.stringify(d.shop ?? null));
 }

@@ -4,6 +4,7 @@ import type { AppWindow } from '../core/client';
 import type { Outcome } from '../core/request';
 import { smsCountdown } from '../account/sms';
 import { is_integer } from '../core/util';
+import { STORE } from '../core/keys';
 
 // The payout accounts: the route "deposit/info", the account blocks, the two managers and the two forms.
 
@@ -102,7 +103,7 @@ const blank = (s: string) => s.trim() === '';
 export function payoutForm(w: AppWindow, kind: Kind) {
   const field = (id: string) => w.$<HTMLInputElement>(`#${id}`)!;
   const phone = field('phone');
-  const user = w.json<{ name?: unknown }>(w.keys.user);
+  const user = w.json<{ name?: unknown }>(STORE.user);
   phone.value = asText(user?.name);
   let binding = false;
 

@@ -6,6 +6,7 @@ import { asText, FULL_SCREEN, LOADING, openWindow } from '../nearby/catalogue';
 import type { AppWindow } from '../core/client';
 import { listBody, retryOnline, type ListEnd } from '../core/list-states';
 import { dateToStr3 } from '../core/util';
+import { STORE } from '../core/keys';
 
 // What the wallet pages share: the stored shop's wallet amounts, the income rows, the paged income
 // lists over "/user/income", and opening one full-screen window per control.
@@ -18,7 +19,7 @@ export type Shop = Record<string, unknown>;
 
 /** The stored shop; a missing, null or broken record reads as none. */
 export function readShop(w: AppWindow): Shop | null {
-  const s = w.json<unknown>(w.keys.shop);
+  const s = w.json<unknown>(STORE.shop);
   return s && typeof s === 'object' && !Array.isArray(s) ? (s as Shop) : null;
 }
 
@@ -26,7 +27,7 @@ export function readShop(w: AppWindow): Shop | null {
 export function patchShop(w: AppWindow, patch: Shop): boolean {
   const shop = readShop(w);
   if (!shop) return false;
-  w.store.setItem(w.keys.shop, JSON.stringify({ ...shop, ...patch }));
+  w.store.setItem(STORE.shop, JSON.stringify({ ...shop, ...patch }));
   return true;
 }
 

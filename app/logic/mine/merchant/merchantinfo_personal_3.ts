@@ -12,6 +12,7 @@ import {
 import { orderPayment, type PayOutcome } from '../../common/wallet/payment';
 import { address, isOne, KIT_TIMEOUT } from '../../common/core/request';
 import { oneAtATime } from '../../common/core/util';
+import { STORE } from '../../common/core/keys';
 
 export const RESUBMIT = '保证金已支付，再次点击“提交审核”将重新提交资料，不会再次扣款';
 
@@ -52,7 +53,7 @@ export default appPage((w) => {
     });
     const shop = outcome.kind === 'ok' ? outcome.data?.shop : null;
     if (!shop || typeof shop !== 'object' || Array.isArray(shop)) return null;
-    w.store.setItem(w.keys.shop, JSON.stringify(shop));
+    w.store.setItem(STORE.shop, JSON.stringify(shop));
     return shop as StoredShop;
   }
 

@@ -5,6 +5,7 @@ import { appPage, type AppWindow } from '../../common/core/client';
 import { listBody, retryOnline, type ListEnd } from '../../common/core/list-states';
 import type { Outcome } from '../../common/core/request';
 import { ORDER_CONFIRM } from './bonus';
+import { STORE } from '../../common/core/keys';
 
 /** One coupon (`date_type` 1) or cash red packet (2) of the `/user/bonus` reply. */
 export interface BonusItem {
@@ -93,7 +94,7 @@ export default appPage((w) => {
   async function getList(): Promise<void> {
     const asked = page;
     const mine = generation;
-    const status = w.store.getItem('bonus_status') || '1';
+    const status = w.store.getItem(STORE.bonus_status) || '1';
     const outcome = await w.shop<BonusItem[]>({
       base: 'MallUrls',
       route: '/user/bonus',
@@ -115,7 +116,7 @@ export default appPage((w) => {
     if (asked === 1) clear();
     if (got.length) {
       page += 1;
-      const pick = w.store.getItem('fromOrderConfirm') === '1';
+      const pick = w.store.getItem(STORE.fromOrderConfirm) === '1';
       rows = [...rows, ...got.map((item) => ({ item, pick }))];
       end = 'rows';
     } else if (asked === 1) {

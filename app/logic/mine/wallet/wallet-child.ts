@@ -1,6 +1,7 @@
 import { pullRefresh } from '../../../../host/kit/pull';
 import { appPage } from '../../common/core/client';
 import { amountText, PULL_END_MS, readShop } from '../../common/wallet/wallet';
+import { STORE } from '../../common/core/keys';
 
 const AMOUNTS = ['balance', 'withdrawed', 'assurance_money'] as const;
 
@@ -31,8 +32,8 @@ export default appPage((w) => {
     }
     const data = outcome.data ?? {};
     // A reply without a user record leaves the stored one: a missing user means signed out everywhere.
-    if (data.user && typeof data.user === 'object') w.store.setItem(w.keys.user, JSON.stringify(data.user));
-    w.store.setItem(w.keys.shop, JSON.stringify(data.shop ?? null));
+    if (data.user && typeof data.user === 'object') w.store.setItem(STORE.user, JSON.stringify(data.user));
+    w.store.setItem(STORE.shop, JSON.stringify(data.shop ?? null));
     plusReady();
   }
 

@@ -10,6 +10,7 @@ import {
   refusedAtOnce,
   type PayoutAccount,
 } from '../../../common/wallet/payout';
+import { STORE } from '../../../common/core/keys';
 
 // The choose-account page of a withdrawal: the bound accounts of both kinds, one marked, "下一步" to the
 // withdrawal page, and the two add forms.
@@ -55,7 +56,7 @@ export default appPage((w) => {
     const a = accounts[marked];
     if (!a) return;
     const { id, real_name, card_type, bank_account, bank_code } = a;
-    w.store.setItem(w.keys.bankcardinfo, JSON.stringify({ id, real_name, card_type, bank_account, bank_code }));
+    w.store.setItem(STORE.bankcardinfo, JSON.stringify({ id, real_name, card_type, bank_account, bank_code }));
     w.clicked('transfer', false, false, 'pop-in');
   }
 

@@ -6,6 +6,7 @@ import { accountBlock, PICTURE, type PayoutAccount } from '../../../common/walle
 import { KIT_TIMEOUT } from '../../../common/core/request';
 import { oneAtATime } from '../../../common/core/util';
 import { patchShop, readShop, WALLET_HOME } from '../../../common/wallet/wallet';
+import { STORE } from '../../../common/core/keys';
 
 /** Shown when the withdrawal's reply is lost: the server may have taken it, so paying out twice must be avoided. */
 export const RESULT_UNKNOWN = resultUnknown('提现', '请先在“收支明细”中查看是否已提现，再决定是否重试。');
@@ -15,8 +16,8 @@ export default appPage((w) => {
   const amount = w.$<HTMLInputElement>('#deposit_money')!;
   const shop = readShop(w);
   // The chosen account is handed over once: the key goes as soon as the page has it.
-  const account = w.json<PayoutAccount>(w.keys.bankcardinfo) ?? {};
-  w.store.removeItem(w.keys.bankcardinfo);
+  const account = w.json<PayoutAccount>(STORE.bankcardinfo) ?? {};
+  w.store.removeItem(STORE.bankcardinfo);
 
   function PaintPage(): void {
     render(accountBlock(PICTURE.alipay, asText(account.real_name), account.bank_account), w.$('#account')!);
