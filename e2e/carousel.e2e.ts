@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, merchantStart, test, win } from './support';
+import { expect, laterRun, merchantStart, test, win } from './support';
 
 // The looping carousels on the carousel library in a real layout: the move onto the copy of the first
 // item runs to its end, and only then does the copy hand over to the first item, which stands where the
@@ -44,11 +44,7 @@ async function loopsThroughTheCopy(page: Page, carousel: Locator, slide: string,
 
 test('the home adverts loop through the copy of the first advert', async ({ page }) => {
   await page.clock.install();
-  await page.addInitScript(() => {
-    if (window.top !== window) return;
-    localStorage.setItem('showWelcome', 'false');
-    localStorage.setItem('noshow_free', '1');
-  });
+  await laterRun(page);
   await page.goto('/');
   const home = win(page, 'view/tab-home');
   await expect(home.locator('.home-dot')).toHaveCount(3);
