@@ -1,3 +1,4 @@
+import { STORE } from '../app/logic/common/core/keys';
 import { DEMO_POSITION } from '../host/devices/scripted';
 import { createStandin, type Standin } from '../standin';
 import { call } from '../standin/client';
@@ -20,19 +21,19 @@ export const CONSUMER = '13800000001';
 export const MERCHANT = '13800000002';
 
 /** The storage of a phone past its first start: the welcome was seen, the promotion pop-up is not shown. */
-export const QUIET: Readonly<Record<string, string>> = { showWelcome: '1', noshow_free: '1' };
+export const QUIET: Readonly<Record<string, string>> = { [STORE.showWelcome]: '1', [STORE.noshow_free]: '1' };
 
 /** The demo position as the app stores it once located: coordinates and address (the city apart). */
 export const HERE: Readonly<Record<'lng' | 'lat' | 'currentaddress', string>> = {
-  lng: String(DEMO_POSITION.longitude),
-  lat: String(DEMO_POSITION.latitude),
-  currentaddress: DEMO_POSITION.address!,
+  [STORE.lng]: String(DEMO_POSITION.longitude),
+  [STORE.lat]: String(DEMO_POSITION.latitude),
+  [STORE.currentaddress]: DEMO_POSITION.address!,
 };
 
 /** HERE with its city, as a located phone stores it for the lists that ask by city. */
 export const HERE_WITH_CITY: Readonly<Record<'lng' | 'lat' | 'currentaddress' | 'currentcityname', string>> = {
   ...HERE,
-  currentcityname: DEMO_POSITION.city!,
+  [STORE.currentcityname]: DEMO_POSITION.city!,
 };
 
 export type Session = { uid: number; sid: string };
@@ -44,15 +45,15 @@ export const openQuiet = (o: OpenOptions = {}): Promise<TestApp> =>
 /** Signs `phone` in on the app's stand-in and stores its uid and sid, as a page does after the app started. */
 export function signIn(app: TestApp, phone = CONSUMER): Session {
   const s = app.standin.control.signIn(phone);
-  app.storage.setItem('uid', String(s.uid));
-  app.storage.setItem('sid', s.sid);
+  app.storage.setItem(STORE.uid, String(s.uid));
+  app.storage.setItem(STORE.sid, s.sid);
   return s;
 }
 
 /** signIn, and the user record as the sign-in page keeps it: its id and name, with `more` over them. */
 export function signInWithUser(app: TestApp, phone = CONSUMER, more: Record<string, unknown> = {}): Session {
   const s = signIn(app, phone);
-  app.storage.setItem('user', JSON.stringify({ id: s.uid, name: phone, ...more }));
+  app.storage.setItem(STORE.user, JSON.stringify({ id: s.uid, name: phone, ...more }));
   return s;
 }
 
@@ -78,9 +79,9 @@ export async function openSignedIn(
     ...open,
     standin,
     storage: {
-      uid: String(session.uid),
-      sid: session.sid,
-      user: JSON.stringify({ id: user.id, name: phone }),
+      [STORE.uid]: String(session.uid),
+      [STORE.sid]: session.sid,
+      [STORE.user]: JSON.stringify({ id: user.id, name: phone }),
       ...o.storage,
     },
   });
@@ -122,12 +123,12 @@ export async function openSignedInMerchant(o: MerchantStartOptions = {}): Promis
   const started = await status();
   before?.(standin);
   const storage: Record<string, string> = {
-    uid: String(session.uid),
-    sid: session.sid,
-    user: JSON.stringify(started.user),
+    [STORE.uid]: String(session.uid),
+    [STORE.sid]: session.sid,
+    [STORE.user]: JSON.stringify(started.user),
   };
   const shop = shopText === undefined ? JSON.stringify(started.shop) : shopText;
-  if (shop !== null) storage.shop = shop;
+  if (shop !== null) storage[STORE.shop] = shop;
   const app = await openQuiet({ ...open, standin, storage: { ...storage, ...o.storage } });
   return { app, standin, session, status, started };
 }
