@@ -1,12 +1,8 @@
 import { html, nothing, render } from 'lit-html';
-import { pullRefresh } from '../../../host/kit/pull';
-import { DELETE_UNKNOWN, loadAddresses, openFull, setDefault, type DeliveryAddress } from '../common/address/address';
+import { addressList, DELETE_UNKNOWN, openFull, pickForOrder, type DeliveryAddress } from '../common/address/address';
 import { appPage } from '../common/core/client';
-import { retryOnline } from '../common/core/list-states';
 import { isOne } from '../common/core/request';
 import { STORE } from '../common/core/keys';
-
-const PULL_END_MS = 1000;
 
 const editIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true">
   <path d="M4 20h4L19 9l-4-4L4 16z" />
@@ -22,20 +18,24 @@ export default appPage((w) => {
   let orderMode = false;
   let editing = false;
   let rows: DeliveryAddress[] = [];
-  let loads = 0;
-  let picking = false;
 
-  const list = w.$('#list')!;
   const modeButton = w.$('#mode')!;
-  // A load lost in transport loads again once the network is back.
-  const retry = retryOnline(w, () => void getList());
+  const pickDefault = pickForOrder(w);
+  const { list, getList } = addressList(w, {
+    draw(got) {
+      rows = got;
+      paint();
+    },
+    // A load lost in transport loads again once the network is back.
+    retry: true,
+  });
 
   function paint(): void {
     render(
       rows.map(
         (a) =>
           html`<li class="address-row" data-id=${String(a.id)}>
-            <div class="address-text" role="button" tabindex="0" @click=${() => void pick(a)}>
+            <div class="address-text" role="button" tabindex="0" @click=${() => pick(a)}>
               <p>收货人：${a.consignee ?? ''}</p>
               <p>电话：${a.mobile ?? ''}</p>
               <p class="address-full">地址：${a.full_address ?? ''}</p>
@@ -53,15 +53,6 @@ export default appPage((w) => {
     );
   }
 
-  async function getList(): Promise<void> {
-    const mine = ++loads;
-    const got = await loadAddresses(w, list, retry);
-    // Only the newest load draws; an older reply that comes late would bring back stale rows.
-    if (got === null || mine !== loads) return;
-    rows = got;
-    paint();
-  }
-
   function setEditing(on: boolean): void {
     editing = on;
     modeButton.textContent = on ? '完成' : '编辑';
@@ -74,14 +65,8 @@ export default appPage((w) => {
     void getList();
   }
 
-  async function pick(a: DeliveryAddress): Promise<void> {
-    if (!orderMode || picking) return;
-    picking = true;
-    const ok = await setDefault(w, a.id);
-    picking = false;
-    if (!ok || w.win.closed) return;
-    w.win.opener()?.fire('checkOrder');
-    w.back();
+  function pick(a: DeliveryAddress): void {
+    if (orderMode) void pickDefault(a);
   }
 
   function edit(a: DeliveryAddress): void {
@@ -115,19 +100,8 @@ export default appPage((w) => {
     openFull(w, 'add-address', 'add-address', { type: w.extras.type ?? '' });
   }
 
-  const pull = pullRefresh(w.$('#scroller')!, {
-    down: {
-      callback: () => {
-        void getList();
-        w.setTimeout(() => pull.endPullDown(), PULL_END_MS);
-      },
-    },
-  });
-
-  w.$('#back')!.addEventListener('click', () => w.back());
   modeButton.addEventListener('click', () => setEditing(!editing));
   w.$('#add')!.addEventListener('click', add);
-  w.on('getList', () => void getList());
   plusReady();
 
   return { plusReady, getList };

@@ -1,7 +1,6 @@
-import { pullRefresh } from '../../../host/kit/pull';
 import {
+  addressList,
   HOME_TAB,
-  loadAddresses,
   locate,
   openFull,
   paintRows,
@@ -12,21 +11,13 @@ import {
 } from '../common/address/address';
 import { appPage } from '../common/core/client';
 import { STORE } from '../common/core/keys';
-
-const PULL_END_MS = 1000;
+import { oneAtATime } from '../common/core/util';
 
 // The location switch: a fresh fix, a saved address or a new one becomes the current position.
 export default appPage((w) => {
-  let loads = 0;
-  let busy = false;
-  const list = w.$('#list')!;
-
-  async function getList(): Promise<void> {
-    const mine = ++loads;
-    const rows = await loadAddresses(w, list);
-    if (rows === null || mine !== loads) return;
-    paintRows(list, rows, (a) => void pick(a));
-  }
+  // One way at a time: a fix and a pick under way together would both move the position.
+  const oneWay = oneAtATime((run: () => Promise<void>) => run());
+  const { list, getList } = addressList(w, { draw: (rows) => paintRows(list, rows, (a) => void pick(a)) });
 
   /** Every way ends alike: the shell shows the address, the home tab reloads, the switch closes. */
   function moved(address: string): void {
@@ -35,29 +26,25 @@ export default appPage((w) => {
     w.back();
   }
 
-  async function locateHere(): Promise<void> {
-    if (busy) return;
-    busy = true;
-    const pos = await locate(w);
-    busy = false;
-    if (!pos || w.win.closed) return;
-    storePosition(w, pos);
-    moved(pos.address ?? '');
-  }
+  const locateHere = () =>
+    oneWay(async () => {
+      const pos = await locate(w);
+      if (!pos || w.win.closed) return;
+      storePosition(w, pos);
+      moved(pos.address ?? '');
+    });
 
-  async function pick(a: DeliveryAddress): Promise<void> {
-    if (busy) return;
-    busy = true;
-    const ok = await setDefault(w, a.id);
-    busy = false;
-    if (!ok || w.win.closed) return;
-    const address = String(a.full_address ?? '');
-    w.store.setItem(STORE.address_id, String(a.id));
-    w.store.setItem(STORE.currentaddress, address);
-    w.store.setItem(STORE.positionsaved, '1');
-    storeCoordinates(w, a.lng, a.lat);
-    moved(address);
-  }
+  const pick = (a: DeliveryAddress) =>
+    oneWay(async () => {
+      const ok = await setDefault(w, a.id);
+      if (!ok || w.win.closed) return;
+      const address = String(a.full_address ?? '');
+      w.store.setItem(STORE.address_id, String(a.id));
+      w.store.setItem(STORE.currentaddress, address);
+      w.store.setItem(STORE.positionsaved, '1');
+      storeCoordinates(w, a.lng, a.lat);
+      moved(address);
+    });
 
   function add(): void {
     w.store.setItem(STORE.addAddressType, 'location');
@@ -68,19 +55,8 @@ export default appPage((w) => {
     void getList();
   }
 
-  const pull = pullRefresh(w.$('#scroller')!, {
-    down: {
-      callback: () => {
-        void getList();
-        w.setTimeout(() => pull.endPullDown(), PULL_END_MS);
-      },
-    },
-  });
-
-  w.$('#back')!.addEventListener('click', () => w.back());
   w.$('#locate')!.addEventListener('click', () => void locateHere());
   w.$('#add')!.addEventListener('click', add);
-  w.on('getList', () => void getList());
   plusReady();
 
   return { plusReady, getList };

@@ -1,10 +1,12 @@
 import { html, nothing, render } from 'lit-html';
 import type { DeviceError, HostWindow, Position, ShowAnimation } from '../../../../host/contract';
 import type { AppWindow } from '../core/client';
-import { listNote, NETWORK_FAILED, type OnlineRetry } from '../core/list-states';
+import { pullRefresh } from '../../../../host/kit/pull';
+import { listNote, NETWORK_FAILED, retryOnline, type OnlineRetry } from '../core/list-states';
 import { resultUnknown } from '../core/lost';
 import { isOne } from '../core/request';
 import { STORE } from '../core/keys';
+import { oneAtATime } from '../core/util';
 
 // What the address book's pages share: the list request, the quick locate and the form windows.
 
@@ -22,6 +24,7 @@ export interface DeliveryAddress {
 export const HOME_TAB = 'view/tab-home';
 export const ORDER_CONFIRM = 'order-confirm';
 const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
+const PULL_END_MS = 1000;
 
 const message = (e: unknown): string => String((e as DeviceError | null)?.message ?? e ?? '');
 
@@ -182,4 +185,53 @@ export function openFull(
   if (win.loaded) show();
   else win.addListener('loaded', show);
   return win;
+}
+
+export interface AddressList {
+  list: HTMLElement;
+  /** Loads the saved addresses; only the newest load draws, so an older reply that comes late brings back no stale rows. */
+  getList(): Promise<void>;
+}
+
+/**
+ * The list of saved addresses of an address page, in `#list` scrolled by `#scroller`: its load (the
+ * event `getList` and the pull-down, whose indicator ends after 1000 ms) and the back control. `retry`:
+ * a load lost in transport loads again once the network is back.
+ */
+export function addressList(w: AppWindow, o: { draw(rows: DeliveryAddress[]): void; retry?: boolean }): AddressList {
+  const list = w.$('#list')!;
+  let loads = 0;
+  const retry = o.retry ? retryOnline(w, () => void getList()) : undefined;
+
+  async function getList(): Promise<void> {
+    const mine = ++loads;
+    const rows = await loadAddresses(w, list, retry);
+    if (rows === null || mine !== loads) return;
+    o.draw(rows);
+  }
+
+  const pull = pullRefresh(w.$('#scroller')!, {
+    down: {
+      callback: () => {
+        void getList();
+        w.setTimeout(() => pull.endPullDown(), PULL_END_MS);
+      },
+    },
+  });
+  w.$('#back')!.addEventListener('click', () => w.back());
+  w.on('getList', () => void getList());
+  return { list, getList };
+}
+
+/**
+ * A pick for the order: the address becomes the server's default, the opener checks its order again
+ * and the page closes. One pick at a time: a second tap while the first is under way does nothing.
+ */
+export function pickForOrder(w: AppWindow): (a: DeliveryAddress) => Promise<void> {
+  return oneAtATime(async (a: DeliveryAddress) => {
+    const ok = await setDefault(w, a.id);
+    if (!ok || w.win.closed) return;
+    w.win.opener()?.fire('checkOrder');
+    w.back();
+  });
 }

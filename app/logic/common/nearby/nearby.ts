@@ -1,9 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pullRefresh } from '../../../../host/kit/pull';
-import { asText } from './catalogue';
+import { DrawScore } from '../content/stars';
+import { asText, openGoodsWindow } from './catalogue';
 import type { AppWindow } from '../core/client';
 import { listNote, NETWORK_FAILED, POSITION_UNKNOWN, retryOnline } from '../core/list-states';
-import type { Failure } from '../core/request';
+import { isOne, picture, type Failure } from '../core/request';
 import { STORE, type StoreKey } from '../core/keys';
 
 // What the nearby lists (stores, wholesalers) share: the record of a row, the query of a load, when it
@@ -11,7 +12,7 @@ import { STORE, type StoreKey } from '../core/keys';
 
 /** The pull indicators of the nearby lists end this long after the pull. */
 export const NEARBY_PULL_END = 3000;
-export const LOGO_PLACEHOLDER = 'images/stores_thumb.jpg';
+const LOGO_PLACEHOLDER = 'images/stores_thumb.jpg';
 
 /** One store or supplier of a nearby list. */
 export interface StoreListItem {
@@ -114,7 +115,12 @@ export interface NearbyListOptions {
   route: string;
   /** The list's name in the log. */
   what: string;
-  row(store: StoreListItem): TemplateResult;
+  /** The goods window a row opens, and its extras beyond the store's id, name, phone and status. */
+  goods(store: StoreListItem): { id: string; extras?: Record<string, string> };
+  /** The row's terms between "0元起送 | " and the distance. */
+  fee: string;
+  /** A resting store says so beside its stars. */
+  showsResting: boolean;
   /** Shown for a reply without rows. */
   none(): TemplateResult;
   /** The rest of a reply that was taken (the wholesalers' adverts). */
@@ -135,6 +141,37 @@ export function nearbyList(w: AppWindow, o: NearbyListOptions): NearbyList {
   const list = w.$('#stores')!;
   const paint = (content: TemplateResult | typeof nothing) => render(content, list);
 
+  function open(s: StoreListItem): void {
+    const { id, extras } = o.goods(s);
+    openGoodsWindow(w, id, {
+      merchant_id: asText(s.id),
+      ...extras,
+      merchant_name: asText(s.name),
+      merchant_tel: asText(s.service_phone),
+      merchant_status: asText(s.business_status),
+    });
+  }
+
+  const row = (s: StoreListItem): TemplateResult =>
+    html`<li class="store-row" data-id=${asText(s.id)} @click=${() => open(s)}>
+      <img
+        class="store-logo"
+        src=${LOGO_PLACEHOLDER}
+        data-src=${s.logo ? picture(s.logo) : nothing}
+        alt=""
+        @load=${(e: Event) => w.imgload(e.currentTarget as HTMLImageElement)}
+      />
+      <div class="store-body">
+        <p class="store-name row-control" role="button" tabindex="0">${asText(s.name)}</p>
+        <div class="store-rating">
+          ${DrawScore(s.star)}${
+            !o.showsResting || isOne(s.business_status) ? nothing : html`<span class="store-resting">商家休息中</span>`
+          }
+        </div>
+        <p class="store-terms">0元起送 | ${o.fee} | ${asText(s.distance)}m</p>
+      </div>
+    </li>`;
+
   async function ask(params: Record<string, string | number>): Promise<NearbyEnd> {
     paint(nothing);
     const outcome = await w.shop<Record<string, unknown> | null>({ base: 'MallUrl', route: o.route, params });
@@ -154,7 +191,7 @@ export function nearbyList(w: AppWindow, o: NearbyListOptions): NearbyList {
     paint(
       shops.length
         ? html`<ul class="store-list">
-            ${shops.map((s) => o.row(s))}
+            ${shops.map(row)}
           </ul>`
         : o.none(),
     );

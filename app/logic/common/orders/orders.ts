@@ -269,3 +269,11 @@ export function orderCentreFrame(w: AppWindow): HostWindow {
   }
   return child;
 }
+
+/** An order screen's frame: its back control, and the child (from 45 px below the top) that closes with it. */
+export function childFrame(w: AppWindow, id: string): HostWindow {
+  w.$('#back')!.addEventListener('click', () => w.back());
+  const child = w.open({ url: id, id, styles: { top: '45px', bottom: 0 } });
+  w.win.append(child);
+  return child;
+}
