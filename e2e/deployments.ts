@@ -172,3 +172,15 @@ export async function redirectingFront(target: string): Promise<Served & { redir
       }),
   };
 }
+
+/** Asks for the deployment's worker now, and how its install ends: "redundant" when refused. */
+export const newWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg!.update();
+    const w = reg!.installing ?? reg!.waiting;
+    if (!w) return 'none';
+    const ended = () => w.state === 'redundant' || w.state === 'activated';
+    if (ended()) return w.state;
+    return new Promise<string>((r) => w.addEventListener('statechange', () => ended() && r(w.state)));
+  });

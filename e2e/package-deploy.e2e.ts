@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { homeWithKeptPackage, onOwnDeployment, ownServer, redeploy, redirectingFront } from './deployments';
+import { homeWithKeptPackage, newWorker, onOwnDeployment, ownServer, redeploy, redirectingFront } from './deployments';
 import { dialog, expect, laterRun, test, win } from './support';
 
 // The kept package against what hosts and deployments do: redirects, a deploy that is not switched in one
@@ -10,18 +10,6 @@ import { dialog, expect, laterRun, test, win } from './support';
 
 const version = (page: Page) => page.locator('meta[name="app-version"]');
 const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
-
-/** Asks for the deployment's worker now, and how its install ends: "redundant" when refused. */
-const newWorker = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    await reg!.update();
-    const w = reg!.installing ?? reg!.waiting;
-    if (!w) return 'none';
-    const ended = () => w.state === 'redundant' || w.state === 'activated';
-    if (ended()) return w.state;
-    return new Promise<string>((r) => w.addEventListener('statechange', () => ended() && r(w.state)));
-  });
 
 test('behind a front that redirects index.html to the folder, later starts run from the kept package', async ({
   page,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { entryScript, onOwnDeployment, redeploy } from './deployments';
+import { entryScript, newWorker, onOwnDeployment, redeploy } from './deployments';
 import { expect, test, win } from './support';
 
 // The kept package through what phones and people do: a tab left open through deployments, a start the
@@ -9,18 +9,6 @@ const version = (page: Page) => page.locator('meta[name="app-version"]');
 const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
 /** The bound a new package's start has to come up in (host/package/trial.ts). */
 const READY_WITHIN = 30_000;
-
-/** Asks for the deployment's worker now, and how its install ends: "redundant" when refused. */
-const newWorker = (page: Page) =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    await reg!.update();
-    const w = reg!.installing ?? reg!.waiting;
-    if (!w) return 'none';
-    const ended = () => w.state === 'redundant' || w.state === 'activated';
-    if (ended()) return w.state;
-    return new Promise<string>((r) => w.addEventListener('statechange', () => ended() && r(w.state)));
-  });
 
 const failedDeployments = (page: Page) =>
   page.evaluate(async () => {
