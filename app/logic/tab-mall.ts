@@ -86,7 +86,7 @@ function categoryPage(w: AppWindow) {
       w.store.setItem(STORE.category_time, String(secondStamp()));
       showCategories(Array.isArray(outcome.data) ? outcome.data : []);
     } else if (outcome.kind === 'failed') {
-      w.log(`/category request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      w.fail(outcome, '/category');
       say(slider, NETWORK_FAILED);
     }
   }
@@ -244,7 +244,7 @@ function categoryPage(w: AppWindow) {
     else retry.ok();
     if (outcome.kind !== 'ok') {
       if (outcome.kind === 'failed') {
-        w.log(`/geo_search request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+        w.fail(outcome, '/geo_search');
         // Goods shown stay; a grid without goods says the network failed.
         if (!grids[index].querySelector('.mall-cell')) say(grids[index], NETWORK_FAILED);
       }

@@ -3,7 +3,8 @@ import { appPage } from '../common/core/client';
 import { isOne, KIT_TIMEOUT, picture } from '../common/core/request';
 import { signOut as forgetUser } from '../common/core/session';
 import { outsideAuthorize } from '../common/core/signin';
-import { errorMessage, oneAtATime } from '../common/core/util';
+import { networkFailed } from '../common/core/lost';
+import { oneAtATime } from '../common/core/util';
 import { STORE } from '../common/core/keys';
 
 const DEFAULT_AVATAR = 'images/150x150.jpg';
@@ -103,7 +104,7 @@ export default appPage((w) => {
     } else if (outcome.kind === 'refused') {
       void w.dialogs.alert(outcome.desc, '提示', '确定');
     } else {
-      void w.dialogs.alert(errorMessage.interface);
+      networkFailed(w, outcome, '/user/oauth/bind');
     }
   }
 

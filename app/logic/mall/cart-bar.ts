@@ -85,15 +85,14 @@ export default appPage((w) => {
     } else if (outcome.kind === 'refused') {
       w.log(`/goods/desc refused: ${outcome.code} ${outcome.desc}`);
     } else {
-      w.log(`/goods/desc request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+      w.fail(outcome, '/goods/desc');
     }
   }
 
   async function setCartNum(): Promise<void> {
     const outcome = await w.shop({ base: 'MallUrl', route: '/cart/list', session: true });
     if (outcome.kind === 'refused') badge.textContent = '';
-    else if (outcome.kind === 'failed')
-      w.log(`/cart/list request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+    else if (outcome.kind === 'failed') w.fail(outcome, '/cart/list');
   }
 
   async function collect(): Promise<void> {

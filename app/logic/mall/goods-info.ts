@@ -152,8 +152,7 @@ export default appPage((w) => {
   async function load(): Promise<void> {
     const outcome = await w.shop<GoodsReply>({ base: 'MallUrl', route: '/goods', fields: { goods_id: goodsId } });
     if (outcome.kind === 'ok') paint(outcome.data ?? {});
-    else if (outcome.kind === 'failed')
-      w.log(`/goods request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
+    else if (outcome.kind === 'failed') w.fail(outcome, '/goods');
   }
 
   w.$('#back')!.addEventListener('click', closeFrame);

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { asText, FULL_SCREEN, LOADING, windowOpener } from '../common/nearby/catalogue';
 import { appPage } from '../common/core/client';
 import { networkFailed } from '../common/core/lost';
-import { cartOrdered, openOrderDetail } from '../common/orders/orders';
+import { cartOrdered, openOrderDetail, placeUnknown } from '../common/orders/orders';
 import { orderPayment, payTypeOf } from '../common/wallet/payment';
 import type { Base, Outcome } from '../common/core/request';
 import { STORE } from '../common/core/keys';
@@ -28,6 +28,8 @@ interface OrderInfo {
   subject?: unknown;
 }
 
+/** A lost reply to placing the exchange: the server may have made it. */
+export const EXCHANGE_UNKNOWN = placeUnknown('去兑换');
 const SHIPPING_ID = 23;
 
 /** The money still to pay: the lines' subtotals read as numbers, to the cent. */
@@ -136,7 +138,8 @@ export default appPage((w) => {
       waiting,
     });
     if (outcome.kind === 'failed') {
-      networkFailed(w, outcome, '/flow/done');
+      // The stored cart stays: whether the server made the order, a second tap finds out (10002).
+      w.writeFailed(outcome, '/flow/done', EXCHANGE_UNKNOWN);
       return;
     }
     const info = (outcome.reply.data as { order_info?: OrderInfo | null } | null)?.order_info;

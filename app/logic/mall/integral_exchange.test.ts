@@ -5,9 +5,10 @@ import { call } from '../../../standin/client';
 import type { TestApp } from '../../../testing/harness';
 import { openQuiet, signInWithUser } from '../../../testing/starts';
 import { appPagesWith } from '../../../testing/pages';
+import { saidFor, WRITE_FAILURES } from '../../../testing/write-failures';
 import { CLEAR_UNKNOWN } from '../common/cart/cart';
 import { errorMessage } from '../common/core/util';
-import { moneyLeft } from './integral_exchange-confirm';
+import { EXCHANGE_UNKNOWN, moneyLeft } from './integral_exchange-confirm';
 
 const LIST = 'mall/integral_exchange';
 const GOODS = 'integral_exchange_goods-info';
@@ -487,7 +488,7 @@ describe('the points confirmation', () => {
     ['/flow/checkOrder', 'a reply that is not JSON', () => new Response('<html>维护中</html>')],
     ['/flow/done', 'an HTTP 502', () => new Response('', { status: 502 })],
     ['/flow/done', 'a reply that is not JSON', () => new Response('<html>维护中</html>')],
-  ])('%s failing with %s: the network message, logged; the stored cart and the page stay', async (route, _, reply) => {
+  ])('%s failing with %s: said, logged; the stored cart and the page stay', async (route, _, reply) => {
     await boot();
     const goods = await goodsPage();
     app.standin.control.override(route, reply);
@@ -499,9 +500,10 @@ describe('the points confirmation', () => {
       await app.answer();
     }
     await app.tap(confirm, '#submit');
+    // The server may have made the exchange: the next tap would find it (10002).
     expect([app.storage.getItem('cart'), app.dialog()?.message, app.host.dialogs.waiting]).toEqual([
       cart,
-      errorMessage.interface,
+      route === '/flow/done' ? EXCHANGE_UNKNOWN : errorMessage.interface,
       [],
     ]);
     await app.answer();
@@ -511,6 +513,29 @@ describe('the points confirmation', () => {
       null,
     ]);
     expect(app.host.log.lines.some((l) => l.includes(`${route} request failed`))).toBe(true);
+  });
+
+  it.each(WRITE_FAILURES)('$name of /flow/done: said; the next tap places no second order', async (f) => {
+    await boot();
+    const confirm = await confirmPage();
+    const cart = app.storage.getItem('cart');
+    const orders = () => app.standin.model.orders.length;
+    const before = orders();
+    f.set(app, '/flow/done');
+    await app.tap(confirm, '#submit');
+    await f.after(app);
+    expect([app.dialog()?.message, app.storage.getItem('cart'), orders()]).toEqual([
+      saidFor(f, EXCHANGE_UNKNOWN),
+      cart,
+      before + (f.acted ? 1 : 0),
+    ]);
+    await app.answer();
+    vi.useRealTimers();
+    app.standin.control.clearOverrides();
+    app.goOnline();
+    await app.tap(confirm, '#submit');
+    // An exchange the lost reply made is answered 10002; otherwise this tap places it.
+    expect(orders()).toBe(before + 1);
   });
 
   it('no address: the add-address block after the alert; the row then opens the add form with "order"', async () => {

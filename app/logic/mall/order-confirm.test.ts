@@ -4,6 +4,7 @@ import { Win } from '../../../host/windows';
 import { openCheckout, openConfirm, type Checkout } from '../../../testing/checkout';
 import { call } from '../../../standin/client';
 import { errorMessage } from '../common/core/util';
+import { ORDER_UNKNOWN } from './order-confirm';
 
 let c: Checkout;
 /** Ids of the goods windows that heard `updateCart`. */
@@ -476,7 +477,7 @@ describe('placing and paying', () => {
     expect(requests('/order/pay')).toEqual([]);
   });
 
-  it('/flow/done failing in transport closes the waiting dialog, says so and leaves the stored cart', async () => {
+  it('/flow/done failing in transport closes the waiting dialog, says the order may exist and leaves the stored cart', async () => {
     const win = await confirmation();
     const waiting = vi.spyOn(c.app.host.dialogs, 'showWaiting');
     c.broken.add('MallUrls /flow/done');
@@ -484,7 +485,7 @@ describe('placing and paying', () => {
     expect(waiting.mock.calls).toEqual([[undefined, { modal: false }]]);
     expect(c.app.host.dialogs.waiting).toEqual([]);
     expect(c.app.storage.getItem('cart')).toContain('83.50');
-    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    expect(dialogs()).toEqual([['alert', ORDER_UNKNOWN, '']]);
   });
 
   it.each([
@@ -513,7 +514,7 @@ describe('placing and paying', () => {
     expect([c.details, order.pay_status, c.app.devices.payment.requests]).toEqual([[order.order_id], '未付款', []]);
   });
 
-  it.each(FAILURES)('%s of each checkout request: the network message, nothing lost', async (_, fail) => {
+  it.each(FAILURES)('%s of each checkout request: said, nothing lost', async (_, fail) => {
     c = await openCheckout();
     const stored = c.app.storage.getItem('cart');
     let undo = fail('/flow/checkOrder');
@@ -527,7 +528,8 @@ describe('placing and paying', () => {
     undo();
     undo = fail('/flow/done');
     await pay(win);
-    expect(dialogs()).toEqual([['alert', NETWORK, '']]);
+    // The server may have made the order: the next tap would find it (10002).
+    expect(dialogs()).toEqual([['alert', ORDER_UNKNOWN, '']]);
     await c.app.answer();
     expect([
       c.app.storage.getItem('cart'),

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { openFull } from '../common/address/address';
 import { appPage } from '../common/core/client';
 import { networkFailed } from '../common/core/lost';
-import { cartOrdered, openOrderDetail } from '../common/orders/orders';
+import { cartOrdered, openOrderDetail, placeUnknown } from '../common/orders/orders';
 import { orderPayment, payTypeOf, type PayOutcome } from '../common/wallet/payment';
 import type { Outcome } from '../common/core/request';
 import { oneAtATime } from '../common/core/util';
@@ -30,6 +30,8 @@ export interface OrderInfo {
   subject?: unknown;
 }
 
+/** A lost reply to placing the order: the server may have made it. */
+export const ORDER_UNKNOWN = placeUnknown('去支付');
 const SHIPPING_ID = 23;
 const FREE_FROM_TEXT = '满39元免配送费';
 
@@ -176,7 +178,7 @@ export default appPage((w) => {
     });
     if (outcome.kind === 'failed') {
       // The stored cart stays: whether the server made the order, a second tap finds out (10002).
-      networkFailed(w, outcome, '/flow/done');
+      w.writeFailed(outcome, '/flow/done', ORDER_UNKNOWN);
       return;
     }
     keepOrderInfo(outcome.kind === 'ok' ? outcome.data : outcome.reply.data);

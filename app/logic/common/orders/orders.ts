@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Host, HostWindow } from '../../../../host/contract';
 import type { AppWindow } from '../core/client';
+import { resultUnknown } from '../core/lost';
 import { dateToStr, sameId } from '../core/util';
 import { STORE } from '../core/keys';
 
@@ -216,6 +217,12 @@ export const ORDER_DETAIL_CHILD = 'order-detail-child';
 /** The two confirmations that place orders; the order detail closes them once the order exists. */
 export const ORDER_CONFIRM = 'order-confirm';
 export const POINTS_CONFIRM = 'integral_exchange-confirm';
+/**
+ * A lost reply to placing an order (`/flow/done`): the server may have made it. The cart stays, and the
+ * same button tapped again is answered 10002 with the order made, which then opens.
+ */
+export const placeUnknown = (button: string): string =>
+  resultUnknown('下单', `请再点“${button}”：订单已生成时会打开该订单，不会重复下单。`);
 /** The cart sheet: the broadcast does not reach it, so it hears of an order directly. */
 const CART_SHEET = 'cart';
 const FULL_SCREEN = { top: 0, bottom: 0, width: '100%', height: '100%' };
