@@ -9,7 +9,6 @@ import { picture } from './views';
 
 export const FEED_PAGE = 10;
 const NOT_SIGNED_IN = 401;
-export const ALREADY_LIKED = 4011;
 
 /** The session's user, or null; the session may come nested or as JSON text. */
 function sessionUser(c: Ctx): User | null {

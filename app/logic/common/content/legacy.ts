@@ -174,5 +174,3 @@ export function createCore(host: Host, options: CoreOptions = {}) {
     parseExpression2,
   };
 }
-
-export type Core = ReturnType<typeof createCore>;

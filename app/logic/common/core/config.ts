@@ -50,8 +50,6 @@ export const configManager = Object.freeze({
   wexinpayurl: `${RequstUrl}pay/weixin/index.php`,
 });
 
-export type ConfigManager = typeof configManager;
-
 /** Deployment values outside configManager: the customer hot-line and the device-side stand-in services. */
 export const deployment = Object.freeze({
   hotline: s.hotline ?? '',
