@@ -514,6 +514,16 @@ describe('cancel and receipt', () => {
     expect(order(1005).order_status).toBe('已取消');
   });
 
+  it('a detail closed while its cancel is under way says nothing of the reply', async () => {
+    await openDetail(1005);
+    const release = app.hold('/order/cancel');
+    await app.tap(CHILD, '#cancel-order');
+    await app.answer(0);
+    app.find('order-detail')!.close('none');
+    await release();
+    expect([app.toasts(), app.dialog(), order(1005).order_status]).toEqual([[], null, '已取消']);
+  });
+
   it('a refused cancel alerts the server text and reloads nothing', async () => {
     await openDetail(1005);
     app.standin.control.override('/order/cancel', {
