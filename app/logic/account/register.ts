@@ -1,7 +1,7 @@
 import { appPage, SIGNIN_PAGE } from '../common/core/client';
-import { inviteCode, storeSignIn, type SignInReply } from '../common/core/signin';
-import { smsCountdown, type SmsCountdown } from '../common/account/sms';
-import { isPhone, is_positiveinteger } from '../common/core/util';
+import { inviteCode } from '../common/core/signin';
+import { smsForm, type Refusal } from '../common/account/sms-form';
+import { is_positiveinteger } from '../common/core/util';
 import { STORE } from '../common/core/keys';
 
 // Sign-up with a phone number, a password and an SMS code; with an outside account's extras, the
@@ -10,34 +10,13 @@ export default appPage((w) => {
   let oauth_type = '';
   let outsideId = '';
   let outsideName = '';
-  let sms: SmsCountdown | null = null;
-  let started = false;
 
   const field = (id: string) => w.$<HTMLInputElement>(id)!;
   const binding = () => oauth_type !== '';
-  const plain = (text: string) => void w.dialogs.alert(text);
-  const tip = (text: string, onClose?: () => void) =>
-    void w.dialogs.alert(text, w.config.alerttip, w.config.alertCtip, onClose);
 
   function PaintPage(): void {
     w.$('#title')!.textContent = binding() ? '绑定手机' : '注册';
     w.$('#save')!.textContent = binding() ? '完成绑定' : '完成注册';
-  }
-
-  function BindEvent(): void {
-    sms = smsCountdown(w, {
-      button: w.$<HTMLButtonElement>('#sms')!,
-      phone: field('#phone'),
-      route: '/user/sms/send',
-      fields: (name) => ({ name, type: 1, oauth_type }),
-      countFrom: 'reply',
-      restored: '#FF6634',
-    });
-    w.$('#save')!.addEventListener('click', () => void saveAccount());
-    w.$('#agreement')!.addEventListener(
-      'click',
-      () => void w.clicked('agreement?mark=protocol', false, false, 'pop-in'),
-    );
   }
 
   function Init(): void {
@@ -46,38 +25,27 @@ export default appPage((w) => {
     outsideId = text(w.extras.id);
     outsideName = text(w.extras.name);
     PaintPage();
-    BindEvent();
   }
 
-  /** Closes the sign-in window beneath, then this one. */
-  function leave(): void {
-    const opener = w.win.opener();
-    if (opener && opener.page === SIGNIN_PAGE) opener.close('none');
-    w.win.close('auto');
-  }
-
-  async function saveAccount(): Promise<void> {
-    const typedPhone = field('#phone').value;
-    const phone = typedPhone.trim();
-    const password = field('#password').value;
+  function refusal(phone: string, confirmed: string | null): Refusal | null {
     const code = field('#code').value;
-    if (!phone) return plain('请输入手机号');
-    if (!isPhone(phone)) return tip('请输入正确的手机号');
-    if (!password) return plain('请输入密码');
-    if (!code) return plain('请输入验证码');
-    if (!is_positiveinteger(code)) return tip('请输入正确验证码');
-    if (phone !== sms?.confirmed()) return plain('你输入的手机号不一致');
-    if (!field('#agree').checked) return plain('请同意注册协议');
+    if (!field('#password').value) return { text: '请输入密码' };
+    if (!code) return { text: '请输入验证码' };
+    if (!is_positiveinteger(code)) return { text: '请输入正确验证码', titled: true };
+    if (phone !== confirmed) return { text: '你输入的手机号不一致' };
+    return null;
+  }
 
-    const fields: Record<string, unknown> = {
+  function fields(typedPhone: string): Record<string, unknown> {
+    const sent: Record<string, unknown> = {
       name: typedPhone,
-      password,
-      code,
+      password: field('#password').value,
+      code: field('#code').value,
       invite_code: inviteCode(field('#invite').value),
     };
     const clientid = w.store.getItem(STORE.clientid) ?? '';
     if (binding()) {
-      Object.assign(fields, {
+      Object.assign(sent, {
         oauth_type,
         id: outsideId,
         nickname: outsideName,
@@ -87,31 +55,26 @@ export default appPage((w) => {
       });
     } else {
       // As a sign-in does: the server's pushes (a shop's approval among them) reach this phone.
-      fields.clientid = clientid;
+      sent.clientid = clientid;
     }
-    const waiting = w.dialogs.showWaiting();
-    const outcome = await w.shop<SignInReply>({
-      base: 'MallUrls',
-      route: '/user/signup',
-      fields,
-      timeout: null,
-      waiting,
-    });
-    if (outcome.kind === 'ok') {
-      if (storeSignIn(w, outcome.data, { shop: false })) tip(binding() ? '绑定成功' : '注册成功', leave);
-    } else if (outcome.kind === 'refused') {
-      plain(outcome.desc);
-    }
+    return sent;
   }
 
-  function plusReady(): void {
-    if (started) return;
-    started = true;
-    Init();
+  /** Closes the sign-in window beneath, then this one. */
+  function leave(): void {
+    const opener = w.win.opener();
+    if (opener && opener.page === SIGNIN_PAGE) opener.close('none');
+    w.win.close('auto');
   }
 
-  w.$('#back')!.addEventListener('click', () => w.back());
-  plusReady();
-
-  return { plusReady, saveAccount, change_code: () => sms?.change_code(), time: () => sms?.time() };
+  return smsForm(w, {
+    code: { route: '/user/sms/send', fields: (name) => ({ name, type: 1, oauth_type }) },
+    init: Init,
+    refusal,
+    unticked: '请同意注册协议',
+    save: { route: '/user/signup', fields },
+    stored: { shop: false },
+    done: () => (binding() ? '绑定成功' : '注册成功'),
+    leave,
+  });
 });
