@@ -66,9 +66,12 @@ describe('the network', () => {
     app.goOffline();
     await app.tap(await app.win('view/tab-mine'), '#address');
     const list = await app.win('mall/address-list');
-    expect(app.$(list, '#list').textContent!.trim()).toBe('网络连接失败，请检查网络后重试');
+    // The line stands beside the list, which holds only addresses.
+    const said = () => [app.$(list, '#note').textContent!.trim(), app.$(list, '#list').children.length];
+    expect(said()).toEqual(['网络连接失败，请检查网络后重试', 0]);
     await app.goOnline();
     expect(rowTexts(app, list)).toEqual([ROW_1, ROW_2]);
+    expect(said()).toEqual(['', 2]);
     await app.goOnline();
     expect(requests('/address/list')).toHaveLength(1);
   });

@@ -158,11 +158,13 @@ describe('a search without the network', () => {
     await search(win, '酒');
     app.goOffline();
     await search(win, '啤酒');
+    // The line stands above the grid, which holds only goods.
     expect([
-      app.$(win, '.list-note').textContent,
+      app.$(win, '#note').textContent!.trim(),
+      app.$(win, '#grid').querySelectorAll(':scope > :not(.grid-cell)').length,
       names(win),
       (app.$(win, '#keywords') as HTMLInputElement).value,
-    ]).toEqual(['网络连接失败，请检查网络后重试', ['商品1'], '啤酒']);
+    ]).toEqual(['网络连接失败，请检查网络后重试', 0, ['商品1'], '啤酒']);
     app.standin.control.override('/geo_search', ok(found([2])));
     await app.goOnline();
     expect(app.standin.control.requests('/geo_search').map((r) => r.fields.filter)).toEqual([
@@ -170,6 +172,17 @@ describe('a search without the network', () => {
       { lng: '120.1', lat: '30.3', keywords: '啤酒' },
     ]);
     expect([names(win), app.find(win.id)!.element.shadowRoot!.querySelector('.list-note')]).toEqual([['商品2'], null]);
+  });
+
+  it('a search that then finds nothing says only that', async () => {
+    const win = await goodsSearch();
+    app.goOffline();
+    await search(win, '酒');
+    app.offline = false;
+    app.standin.control.override('/geo_search', ok([]));
+    await search(win, '没有的东西');
+    expect(app.text(win)).not.toContain('网络连接失败');
+    expect(app.$(win, '#grid').textContent!.trim()).toBe('附近没有找到这件商品');
   });
 });
 

@@ -66,12 +66,13 @@ export function storeCoordinates(w: AppWindow, lng: unknown, lat: unknown): void
 /**
  * The user's saved addresses, or null when the request failed: a refusal alerts `error_desc` and, for
  * code 100, opens the sign-in page once the alert is closed; a transport failure is logged, and said in
- * `list` when it shows no address yet (the rows shown stay) and told to `retry`. Without a sign-in it
- * opens the sign-in page and asks nothing.
+ * `note` (beside the list, no item of it) when `list` shows no address yet (the rows shown stay) and
+ * told to `retry`. Without a sign-in it opens the sign-in page and asks nothing.
  */
 export async function loadAddresses(
   w: AppWindow,
   list: HTMLElement,
+  note: HTMLElement,
   retry?: OnlineRetry,
 ): Promise<DeliveryAddress[] | null> {
   // Never signed in: asked to sign in, not told by the server that a sign-in expired.
@@ -92,7 +93,7 @@ export async function loadAddresses(
     });
   } else {
     w.log(`/address/list request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
-    if (!list.querySelector('.address-row')) render(listNote(NETWORK_FAILED, true), list);
+    if (!list.querySelector('.address-row')) render(listNote(NETWORK_FAILED), note);
   }
   return null;
 }
@@ -194,19 +195,22 @@ export interface AddressList {
 }
 
 /**
- * The list of saved addresses of an address page, in `#list` scrolled by `#scroller`: its load (the
+ * The list of saved addresses of an address page, in `#list` (its network line in `#note`) scrolled by
+ * `#scroller`: its load (the
  * event `getList` and the pull-down, whose indicator ends after 1000 ms) and the back control. `retry`:
  * a load lost in transport loads again once the network is back.
  */
 export function addressList(w: AppWindow, o: { draw(rows: DeliveryAddress[]): void; retry?: boolean }): AddressList {
   const list = w.$('#list')!;
+  const note = w.$('#note')!;
   let loads = 0;
   const retry = o.retry ? retryOnline(w, () => void getList()) : undefined;
 
   async function getList(): Promise<void> {
     const mine = ++loads;
-    const rows = await loadAddresses(w, list, retry);
+    const rows = await loadAddresses(w, list, note, retry);
     if (rows === null || mine !== loads) return;
+    render(nothing, note);
     o.draw(rows);
   }
 

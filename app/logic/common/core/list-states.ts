@@ -16,9 +16,11 @@ export const HOME_POSITION_UNKNOWN = '无法获取您的位置，请点击上方
 /** The home while the start's position fix is still out (a permission question left open). */
 export const LOCATING = '正在获取您的位置...';
 
-/** A line in the list's own area; an item when the area is a list element (`ul`). */
-export const listNote = (text: string, item = false): TemplateResult =>
-  item ? html`<li class="list-note" role="status">${text}</li>` : html`<p class="list-note" role="status">${text}</p>`;
+/**
+ * A line in the list's own area. Never drawn inside a `ul`: a status there is no item of the list, so a
+ * list element draws its line in an element beside it.
+ */
+export const listNote = (text: string): TemplateResult => html`<p class="list-note" role="status">${text}</p>`;
 
 /** How the last load of a list ended. */
 export type ListEnd = 'rows' | 'empty' | 'failed';
@@ -27,9 +29,9 @@ export type ListEnd = 'rows' | 'empty' | 'failed';
  * The body of a list: its rows, its own empty block only after a reply without rows, and after a
  * transport failure the rows still kept (none on a first page) followed by the network line.
  */
-export function listBody(end: ListEnd, rows: () => unknown, empty: unknown, item = false): unknown {
+export function listBody(end: ListEnd, rows: () => unknown, empty: unknown): unknown {
   if (end === 'empty') return empty;
-  if (end === 'failed') return html`${rows()}${listNote(NETWORK_FAILED, item)}`;
+  if (end === 'failed') return html`${rows()}${listNote(NETWORK_FAILED)}`;
   return rows();
 }
 

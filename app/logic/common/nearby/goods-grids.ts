@@ -112,6 +112,8 @@ export interface SearchOptions {
 /** A goods search: the typed text is sent on "搜索" or the keyboard's search key; each reply replaces the grid. */
 export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Record<string, unknown>): Promise<void> } {
   const grid = w.$('#grid')!;
+  // The network line stands above the grid, not in it: the list holds only goods.
+  const note = w.$('#note')!;
   const input = w.$<HTMLInputElement>('#keywords')!;
   const clear = w.$('#clear');
 
@@ -123,7 +125,11 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
 
   /** The goods shown; after a search lost in transport, the network line above them. */
   function paint(lost: boolean): void {
-    render(html`${lost ? listNote(NETWORK_FAILED, true) : nothing}${reversed(cells).map((c) => cellView(w, c))}`, grid);
+    render(lost ? listNote(NETWORK_FAILED) : nothing, note);
+    render(
+      reversed(cells).map((c) => cellView(w, c)),
+      grid,
+    );
   }
 
   async function search(filter: Record<string, unknown>): Promise<void> {
@@ -143,6 +149,7 @@ export function searchGrid(w: AppWindow, o: SearchOptions): { search(filter: Rec
     const list = Array.isArray(outcome.data) ? (outcome.data as SearchGoods[]) : [];
     if (!list.length) {
       cells = [];
+      render(nothing, note);
       render(html`<li class="grid-none">${o.none}</li>`, grid);
       return;
     }
