@@ -51,7 +51,9 @@ describe('the content security policy', () => {
     const policy = contentSecurityPolicy({}, ['x']);
     writeFileSync(join(root, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     expect(metaPolicy(readFileSync(join(root, 'index.html'), 'utf8'))).toBe(policy);
-    const served = await serve({ port: 0, staticDir: root, appHeaders: securityHeaders(policy) });
+    writeFileSync(join(root, 'other.html'), '<script>document.title = "x"</script>');
+    const headers = securityHeaders(policy);
+    const served = await serve({ port: 0, staticDir: root, appHeaders: headers.files, pageHeaders: headers.page });
     try {
       const app = await fetch(served.url);
       expect([
@@ -59,6 +61,12 @@ describe('the content security policy', () => {
         app.headers.get('x-content-type-options'),
         app.headers.get('referrer-policy'),
       ]).toEqual([`${policy}; frame-ancestors 'none'`, 'nosniff', 'strict-origin-when-cross-origin']);
+      // The policy names the app page's own script: another document served beside it does not take it.
+      const other = await fetch(`${served.url}other.html`);
+      expect([other.headers.get('content-security-policy'), other.headers.get('x-content-type-options')]).toEqual([
+        null,
+        'nosniff',
+      ]);
       const outside = await fetch(`${served.url}activity/storemap.html`);
       expect([outside.status, outside.headers.get('content-security-policy')]).toEqual([200, null]);
     } finally {

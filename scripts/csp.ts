@@ -73,11 +73,14 @@ export function metaPolicy(html: string): string | null {
  * The headers a host adds to the app's files: the page's policy with what only a header can say (no page
  * may frame the app), no type sniffing, and no full address to other sites.
  */
-export function securityHeaders(policy: string | null): Record<string, string> {
+export function securityHeaders(policy: string | null): {
+  files: Record<string, string>;
+  page: Record<string, string>;
+} {
   return {
-    ...(policy ? { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'` } : {}),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    files: { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'strict-origin-when-cross-origin' },
+    // The policy is the app page's own (its inline script by hash): it goes with that page only.
+    page: policy ? { 'Content-Security-Policy': `${policy}; frame-ancestors 'none'` } : {},
   };
 }
 

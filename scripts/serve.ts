@@ -10,4 +10,5 @@ const staticDir = process.env.STATIC_DIR ?? 'dist';
 const page = join(staticDir, 'index.html');
 // The header repeats the page's own policy and adds what only a header can say.
 const policy = existsSync(page) ? metaPolicy(readFileSync(page, 'utf8')) : null;
-serve({ port, host: process.env.HOST ?? '127.0.0.1', staticDir, appHeaders: securityHeaders(policy) });
+const headers = securityHeaders(policy);
+serve({ port, host: process.env.HOST ?? '127.0.0.1', staticDir, appHeaders: headers.files, pageHeaders: headers.page });

@@ -14,6 +14,8 @@ export interface ServeOptions {
   staticDir?: string;
   /** Headers added to the app's files (not to the stand-in's own pages, which stand for other sites). */
   appHeaders?: Record<string, string>;
+  /** Headers added, beside those, to the app's page (`index.html`) alone. */
+  pageHeaders?: Record<string, string>;
 }
 
 export interface Served {
@@ -56,7 +58,13 @@ export function exposureWarning(host: string): string | null {
   );
 }
 
-export function serve({ port, host = '127.0.0.1', staticDir, appHeaders = {} }: ServeOptions): Promise<Served> {
+export function serve({
+  port,
+  host = '127.0.0.1',
+  staticDir,
+  appHeaders = {},
+  pageHeaders = {},
+}: ServeOptions): Promise<Served> {
   const warning = exposureWarning(host);
   if (warning) console.warn(warning);
   const standin = createStandin();
@@ -80,7 +88,8 @@ export function serve({ port, host = '127.0.0.1', staticDir, appHeaders = {} }: 
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return standin.fetch(c.req.raw);
     const rel = path === '/' || path.endsWith('/') ? `${path}index.html` : path;
     const res = await serveFile(root, rel, c.req.method, c.req.raw.headers);
-    for (const [k, v] of Object.entries(appHeaders)) res.headers.set(k, v);
+    const headers = rel === '/index.html' ? { ...appHeaders, ...pageHeaders } : appHeaders;
+    for (const [k, v] of Object.entries(headers)) res.headers.set(k, v);
     return res;
   });
   return new Promise((done) => {
