@@ -90,7 +90,14 @@ export interface CartOperations {
 export function cartOperations(w: AppWindow): CartOperations {
   const keep = (data: unknown) =>
     w.store.setItem(STORE.cart, data === null || data === undefined || data === '' ? '' : JSON.stringify(data));
-  const reply = (data: unknown): CartSnapshot => (isRecord(data) ? (data as CartSnapshot) : {});
+  /** A line operation's reply: stored, handed to `then`, and broadcast. */
+  const taken = (data: unknown, then?: (cart: CartSnapshot) => void): CartSnapshot => {
+    const cart = isRecord(data) ? (data as CartSnapshot) : {};
+    keep(data);
+    then?.(cart);
+    w.updateCart();
+    return cart;
+  };
 
   const ops: CartOperations = {
     signedIn() {
@@ -132,11 +139,7 @@ export function cartOperations(w: AppWindow): CartOperations {
         if (outcome.kind === 'failed' && neverSent(w.host, outcome)) w.dialogs.toast(errorMessage.interface);
         return null;
       }
-      const cart = reply(outcome.data);
-      keep(outcome.data);
-      then?.(lineOf(cart, goodsId), cart);
-      w.updateCart();
-      return cart;
+      return taken(outcome.data, (cart) => then?.(lineOf(cart, goodsId), cart));
     },
 
     async changeCart(recId, number, then) {
@@ -149,11 +152,7 @@ export function cartOperations(w: AppWindow): CartOperations {
         w.fail(outcome, '/cart/update');
         return null;
       }
-      const cart = reply(outcome.data);
-      keep(outcome.data);
-      then?.(cart);
-      w.updateCart();
-      return cart;
+      return taken(outcome.data, then);
     },
 
     async deleteCart(recId, then) {
@@ -167,11 +166,7 @@ export function cartOperations(w: AppWindow): CartOperations {
         logQuietly(w, '/cart/delete', outcome);
         return null;
       }
-      const cart = reply(outcome.data);
-      keep(outcome.data);
-      then?.(cart);
-      w.updateCart();
-      return cart;
+      return taken(outcome.data, then);
     },
 
     clearCart: (then) => clear(then, false),
