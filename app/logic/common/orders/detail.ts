@@ -44,8 +44,6 @@ export interface OrderDetailPage<S extends string> {
   drawReceived(d: OrderDetail): void;
   /** The order shown, from the frame's extras at start. */
   orderId(): unknown;
-  /** The phone number of the last load; empty before one. */
-  phone(): string;
   /** Dials the phone number of the last load; nothing before one. */
   dial(): void;
   /**
@@ -148,7 +146,6 @@ export function orderDetailPage<S extends string>(w: AppWindow, o: OrderDetailOp
       $('time-received').textContent = timeText(d.shipping_time_end);
     },
     orderId: () => order_id,
-    phone: () => phone,
     dial() {
       if (phone) w.host.devices.device.dial(phone);
     },
