@@ -3,12 +3,10 @@ import { coverPage } from '../../../../host/inert';
 import type { AppWindow } from '../core/client';
 import { address, isOne, type ApiReply } from '../core/request';
 import { STORE } from '../core/keys';
+import { BARCODE_FILE } from '../core/session';
 
 // The user's own invite QR picture, kept as a local file, and the share pop-up of the article, QR and
 // share pages.
-
-export { BARCODE_FILE } from '../core/session';
-import { BARCODE_FILE } from '../core/session';
 
 export interface SharingUser {
   code?: unknown;
