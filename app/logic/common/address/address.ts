@@ -88,9 +88,7 @@ export async function loadAddresses(
     return rows.filter((r): r is DeliveryAddress => !!r && typeof r === 'object');
   }
   if (outcome.kind === 'refused') {
-    void w.dialogs.alert(outcome.desc, '', '确定', () => {
-      if (outcome.code === 100) w.clicked('../account/login', false, false, 'slide-in-bottom');
-    });
+    w.fail(outcome, '/address/list', '../account/login');
   } else {
     w.log(`/address/list request failed: ${outcome.failure.kind} ${outcome.failure.message}`);
     if (!list.querySelector('.address-row')) render(listNote(NETWORK_FAILED), note);

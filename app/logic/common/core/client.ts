@@ -72,9 +72,10 @@ export interface AppWindow extends PageContext, SharedFunctions {
   shop<T = unknown>(call: ShopCall): Promise<Outcome<T>>;
   /**
    * The usual reaction to a failed outcome: a refusal alerts `error_desc` with an empty title and, for
-   * code 100, opens the sign-in window once the alert is closed; a transport failure is logged.
+   * code 100, opens the sign-in window once the alert is closed (through `signin`, or through `clicked`
+   * under the id `signinId` where the page addresses the sign-in page itself); a transport failure is logged.
    */
-  fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what?: string): void;
+  fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what?: string, signinId?: string): void;
   /**
    * A request that changes something on the server failed in transport: logged, and said. Only a request
    * refused while the phone has no network surely never arrived ('unsent': the network message); after
@@ -273,10 +274,12 @@ export function appPage(factory: (w: AppWindow) => Entries | void, options: AppP
       getAuth: () => getAuth(host),
       shop: <T>(call: ShopCall) => ownReply(host, call, () => shop<T>(host, call)),
       entry: entryOf,
-      fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what = '') {
+      fail(outcome: Exclude<Outcome<unknown>, { kind: 'ok' }>, what = '', signinId?: string) {
         if (outcome.kind === 'refused') {
           void host.dialogs.alert(outcome.desc, '', '确定', () => {
-            if (outcome.code === 100) (entryOf('signin') as () => void)();
+            if (outcome.code !== 100) return;
+            if (signinId) w.clicked(signinId, false, false, 'slide-in-bottom');
+            else (entryOf('signin') as () => void)();
           });
         } else {
           host.log(`${what} request failed: ${outcome.failure.kind} ${outcome.failure.message}`.trim());

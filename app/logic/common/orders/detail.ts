@@ -103,9 +103,7 @@ export function orderDetailPage<S extends string>(w: AppWindow, o: OrderDetailOp
       return;
     }
     if (outcome.kind === 'refused') {
-      void w.dialogs.alert(outcome.desc, '', '确定', () => {
-        if (outcome.code === 100) w.clicked(SIGNIN, false, false, 'slide-in-bottom');
-      });
+      w.fail(outcome, '/order/info', SIGNIN);
       return;
     }
     const d = outcome.data ?? {};

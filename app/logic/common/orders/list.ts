@@ -106,9 +106,7 @@ export function orderList(w: AppWindow, o: OrderListOptions): OrderList {
       more = isOne(paginated?.more) ? 1 : 0;
     }
     if (outcome.kind === 'refused') {
-      void w.dialogs.alert(outcome.desc, '', '确定', () => {
-        if (outcome.code === 100) w.clicked(SIGNIN, false, false, 'slide-in-bottom');
-      });
+      w.fail(outcome, o.route, SIGNIN);
       return;
     }
     const got = Array.isArray(outcome.data) ? outcome.data : [];
