@@ -8,6 +8,19 @@ const comeBack = new WeakMap<Document, HTMLElement[]>();
 /** Places kept at most: covers seldom stack deeper than a few. */
 const MOST = 16;
 
+/** The document's places to come back to, oldest first. */
+function places(doc: Document): HTMLElement[] {
+  let list = comeBack.get(doc);
+  if (!list) comeBack.set(doc, (list = []));
+  return list;
+}
+
+/** Remembers `el` as the newest place, dropping the oldest beyond MOST. */
+function remember(list: HTMLElement[], el: HTMLElement): void {
+  list.push(el);
+  if (list.length > MOST) list.shift();
+}
+
 /** The focused element and the shadow hosts it sits in, outermost first. */
 function focusChain(doc: Document): Element[] {
   const chain: Element[] = [];
@@ -29,15 +42,11 @@ export function isInert(el: Element): boolean {
 export function setInert(el: Element, on: boolean): void {
   if (el.hasAttribute('inert') === on) return;
   const doc = el.ownerDocument;
-  let list = comeBack.get(doc);
-  if (!list) comeBack.set(doc, (list = []));
   if (on) {
     const chain = focusChain(doc);
     const focused = chain[chain.length - 1] as HTMLElement | undefined;
-    if (focused && chain.some((c) => el.contains(c)) && !list.includes(focused)) {
-      list.push(focused);
-      if (list.length > MOST) list.shift();
-    }
+    const list = places(doc);
+    if (focused && chain.some((c) => el.contains(c)) && !list.includes(focused)) remember(list, focused);
     el.setAttribute('inert', '');
     return;
   }
@@ -70,12 +79,10 @@ export function focusLost(doc: Document): boolean {
  */
 export function offerFocus(el: HTMLElement): void {
   const doc = el.ownerDocument;
-  let list = comeBack.get(doc);
-  if (!list) comeBack.set(doc, (list = []));
+  const list = places(doc);
   const i = list.indexOf(el);
   if (i >= 0) list.splice(i, 1);
-  list.push(el);
-  if (list.length > MOST) list.shift();
+  remember(list, el);
   restoreFocus(doc);
 }
 
