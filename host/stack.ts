@@ -58,11 +58,10 @@ export function painted(ws: readonly StackWindow[]): StackWindow[] {
   return out;
 }
 
-/** The top-most shown window of the screen, then its top-most shown child, and so on down. */
+/** The top-most shown window of the screen, then its top-most shown child, and so on down: the last painted. */
 export function topWindow(ws: readonly StackWindow[]): StackWindow | null {
-  let w: StackWindow | null = null;
-  for (let kids = childrenOf(ws, null); kids.length; kids = childrenOf(ws, w.id)) w = kids[kids.length - 1]!;
-  return w;
+  const order = painted(ws);
+  return order[order.length - 1] ?? null;
 }
 
 const ZERO = /^0(px|%)?$/;
