@@ -140,9 +140,7 @@ export class Windows implements WindowManager {
 
   /** Whether a window stands over the whole screen, judged by its box and its holders'. */
   covers(win: Win): boolean {
-    const records = this.records();
-    const r = records.find((x) => x.id === win.key);
-    return r ? coversScreen(records, r) : false;
+    return coversScreen(this.records(), win.record());
   }
 
   /** The window that should handle a back key press: the top-most one with a handler. */
