@@ -209,18 +209,14 @@ describe('requests', () => {
     ])('a phone clock %s reads the server time', async (_, phoneAhead, offset) => {
       const server = Date.UTC(2027, 0, 4, 3, 0, 0);
       vi.useFakeTimers({ now: server + phoneAhead, toFake: ['Date'] });
-      try {
-        const net = new HttpNet(
-          dated(() => new Date(server).toUTCString()),
-          'http://shop.test/',
-          files,
-        );
-        expect(net.serverNow()).toBe(server + phoneAhead);
-        await net.post('/x');
-        expect(net.serverNow()).toBe(server + phoneAhead + offset);
-      } finally {
-        vi.useRealTimers();
-      }
+      const net = new HttpNet(
+        dated(() => new Date(server).toUTCString()),
+        'http://shop.test/',
+        files,
+      );
+      expect(net.serverNow()).toBe(server + phoneAhead);
+      await net.post('/x');
+      expect(net.serverNow()).toBe(server + phoneAhead + offset);
     });
 
     it('takes no time from a GET, which may come from the HTTP cache', async () => {
