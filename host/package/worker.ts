@@ -75,8 +75,6 @@ export function routeOf(request: { url: string; method: string }, scope: string,
     : 'package';
 }
 
-export { packagePathOf };
-
 /** The content hash the build writes for a file: the first 16 hex digits of its SHA-256. */
 export async function contentHash(body: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
