@@ -11,12 +11,12 @@ export const READY_WITHIN = 30_000;
  * before the ready point), left before it, or still unready at the bound. A page that came from the network
  * says instead that it ran, naming its entry script, once the worker is up.
  */
-export type StartReport = 'package-ready' | 'package-failed' | 'package-left' | 'package-late' | 'package-ran';
-
-export const START_REPORTS: readonly StartReport[] = [
+export const START_REPORTS = [
   'package-ready',
   'package-failed',
   'package-left',
   'package-late',
   'package-ran',
-];
+] as const;
+
+export type StartReport = (typeof START_REPORTS)[number];
