@@ -126,9 +126,9 @@ export function crc32(data: Uint8Array): number {
 export function readPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Map<string, Uint8Array> {
   let count = 0;
   let total = 0;
-  const stated = new Map<string, number>();
-  // Which entry of the directory each name came from; a later entry of the same name wins, as in fflate.
-  const entryOf = new Map<string, number>();
+  // Each name's stated size and the entry of the directory it came from; a later entry of the same name
+  // wins, as in fflate.
+  const stated = new Map<string, { size: number; entry: number }>();
   let entries: Record<string, Uint8Array>;
   let crcs: number[];
   try {
@@ -141,8 +141,7 @@ export function readPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_L
         const size = f.compression === 0 ? f.size : f.originalSize;
         total += size;
         if (total > limits.bytes) throw refuse(-7, `更新包解开后过大：超过 ${limits.bytes / 1024 / 1024} MB`);
-        stated.set(f.name, size);
-        entryOf.set(f.name, count - 1);
+        stated.set(f.name, { size, entry: count - 1 });
         return true;
       },
     });
@@ -154,7 +153,8 @@ export function readPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_L
   const files = new Map<string, Uint8Array>();
   for (const [name, data] of Object.entries(entries)) {
     // Shorter than stated: the data ended early. Another CRC: damaged, or longer than stated and cut.
-    if (data.length !== stated.get(name) || crc32(data) !== crcs[entryOf.get(name)!]) {
+    const { size, entry: at } = stated.get(name)!;
+    if (data.length !== size || crc32(data) !== crcs[at]) {
       throw refuse(-2, `更新包已损坏：${name}`);
     }
     files.set(name, data);
