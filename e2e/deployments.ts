@@ -14,9 +14,14 @@ import { expect, laterRun, win } from './support';
 /** The built app this run serves (playwright.config builds it there). */
 export const BUILT = `.e2e/${process.env.E2E_PORT}`;
 
+/** The version the running package names. */
+export const version = (page: Page) => page.locator('meta[name="app-version"]');
+/** The home's first goods row. */
+export const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
+
 /** The home shown, and the package stored by the worker that now controls the page. */
 export async function homeWithKeptPackage(page: Page) {
-  await expect(win(page, 'view/tab-home').locator('#grid li').first()).toBeVisible();
+  await expect(firstRow(page)).toBeVisible();
   // The worker is started after the first goods row and takes this page once the package is stored.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 }
@@ -89,10 +94,11 @@ function put(dir: string, rel: string, body: string) {
   for (const ext of ['.br', '.gz']) rmSync(join(dir, rel + ext), { force: true });
 }
 
-/** The entry script index.html starts, as a path of the package. */
-export function entryScript(dir: string): string {
-  return /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
-}
+/** The entry script an index.html starts, as a path of its package. */
+export const entryOf = (index: string): string => /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(index)![1];
+
+/** The entry script the index.html of `dir` starts. */
+export const entryScript = (dir: string): string => entryOf(readFileSync(join(dir, 'index.html'), 'utf8'));
 
 /**
  * Makes a new deployment of `dir`: index.html names `version`, the files matching `drop` are gone (as a
@@ -183,4 +189,13 @@ export const newWorker = (page: Page) =>
     const ended = () => w.state === 'redundant' || w.state === 'activated';
     if (ended()) return w.state;
     return new Promise<string>((r) => w.addEventListener('statechange', () => ended() && r(w.state)));
+  });
+
+type Mark = { key: string; version?: string };
+
+/** The packages the page's kept store marks as failed: builds by deployment, updates by address and version. */
+export const failedMarks = (page: Page) =>
+  page.evaluate(async () => {
+    const res = await (await caches.open('oristel-package-meta')).match('https://package.invalid/failed');
+    return res ? ((await res.json()) as { deployments: Mark[]; updates: Mark[] }) : { deployments: [], updates: [] };
   });

@@ -2,14 +2,22 @@ import type { Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { homeWithKeptPackage, newWorker, onOwnDeployment, ownServer, redeploy, redirectingFront } from './deployments';
+import {
+  entryOf,
+  failedMarks,
+  firstRow,
+  homeWithKeptPackage,
+  newWorker,
+  onOwnDeployment,
+  ownServer,
+  redeploy,
+  redirectingFront,
+  version,
+} from './deployments';
 import { dialog, expect, laterRun, test, win } from './support';
 
 // The kept package against what hosts and deployments do: redirects, a deploy that is not switched in one
 // step, a new deployment under an open page, an update that does not start, and the operator's way out.
-
-const version = (page: Page) => page.locator('meta[name="app-version"]');
-const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
 
 test('behind a front that redirects index.html to the folder, later starts run from the kept package', async ({
   page,
@@ -64,17 +72,12 @@ test('after a new deployment, a window opened in the old page loads from the pac
 /** The stand-in's update package with its entry script throwing once it has run. */
 function brokenPackage(zip: Uint8Array): Uint8Array {
   const files = unzipSync(zip);
-  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(strFromU8(files['index.html']))![1];
+  const entry = entryOf(strFromU8(files['index.html']));
   files[entry] = strToU8(`${strFromU8(files[entry])}\nthrow new Error('broken package');\n`);
   return zipSync(files);
 }
 
-const failedUpdates = (page: Page) =>
-  page.evaluate(async () => {
-    const res = await (await caches.open('oristel-package-meta')).match('https://package.invalid/failed');
-    type Mark = { key: string; version: string };
-    return res ? ((await res.json()) as { updates: Mark[] }).updates.map((m) => [m.key, m.version]) : [];
-  });
+const failedUpdates = async (page: Page) => (await failedMarks(page)).updates.map((m) => [m.key, m.version]);
 
 test('an installed update that does not start is rolled back at the next start, and not offered again unasked', async ({
   page,

@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test';
-import { entryScript, newWorker, onOwnDeployment, redeploy } from './deployments';
+import { entryScript, failedMarks, firstRow, newWorker, onOwnDeployment, redeploy, version } from './deployments';
 import { expect, test, win } from './support';
 
 // The kept package through what phones and people do: a tab left open through deployments, a start the
 // system kills, a user who reloads a package that does not come up.
 
-const version = (page: Page) => page.locator('meta[name="app-version"]');
-const firstRow = (page: Page) => win(page, 'view/tab-home').locator('#grid li').first();
 /** The bound a new package's start has to come up in (host/package/trial.ts). */
 const READY_WITHIN = 30_000;
 
-const failedDeployments = (page: Page) =>
-  page.evaluate(async () => {
-    const res = await (await caches.open('oristel-package-meta')).match('https://package.invalid/failed');
-    return res ? ((await res.json()) as { deployments: { key: string }[] }).deployments.map((m) => m.key) : [];
-  });
+const failedDeployments = async (page: Page) => (await failedMarks(page)).deployments.map((m) => m.key);
 
 test('tabs open through two deployments open a window they had not loaded, with their own styles', async ({
   page,
